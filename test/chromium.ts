@@ -1,0 +1,28 @@
+// Launches Debian's Chromium through playwright-core, never a browser of its own.
+import { existsSync } from 'node:fs';
+import { chromium, type Browser } from 'playwright-core';
+
+export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function hasChromium(): boolean {
+  return existsSync(CHROMIUM_PATH);
+}
+
+/** Browser tests fail, not skip, in CI when Chromium is missing. */
+export const describeBrowser: typeof describe =
+  hasChromium() || process.env.CI ? describe : (describe.skip as typeof describe);
+
+export async function launchChromium(): Promise<Browser> {
+  if (!hasChromium()) throw new Error(`chromium not found at ${CHROMIUM_PATH}`);
+  // Playwright starts with a fresh temporary profile and passes --no-sandbox itself.
+  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: CHROMIUM_ARGS });
+}

@@ -1,0 +1,35 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    globals: true,
+    testTimeout: 20000,
+    hookTimeout: 30000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: [
+            'app/*.test.ts',
+            'app/common/**/*.test.ts',
+            'test/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'app/**/*.browser.test.{ts,tsx}',
+          ],
+          exclude: ['node_modules/**', 'dist/**'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'page',
+          environment: 'jsdom',
+          include: ['app/launcher/**/*.test.{ts,tsx}', 'app/pages/**/*.test.{ts,tsx}'],
+          exclude: ['app/**/*.browser.test.{ts,tsx}', 'node_modules/**', 'dist/**'],
+        },
+      },
+    ],
+  },
+});
