@@ -1,6 +1,17 @@
 // Silent printing: markup printed in a hidden window with the paper taken from its `@page` rule, a receipt
 // roll's length measured after layout, and the POS page's receipt.
-import type { PaperSize, PaperSizeName, PrintHtmlTarget } from './common/bridge-table';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type {
+  PaperSize,
+  PaperSizeName,
+  PrintHtmlTarget,
+  PrintResult,
+  WindowsPrinter,
+} from './common/bridge-table';
+import type { PrintOptions as PortPrintOptions, ShellWindow, WindowsPort } from './platform';
 
 export const MICRONS_PER_MM = 1000;
 const UNIT_MICRONS: Record<string, number> = { mm: 1000, cm: 10_000, in: 25_400 };
@@ -183,4 +194,229 @@ export interface ReceiptMarkup {
 export function receiptMarkupOf(answer: unknown): ReceiptMarkup | null {
   if (!isRecord(answer) || typeof answer.html !== 'string' || answer.html === '') return null;
   return { html: answer.html, roll: typeof answer.roll === 'number' ? answer.roll : 80 };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The print path.
+
+export const NO_KASSA = 'Касса не открыта';
+export const EMPTY = 'empty';
+export const PAGE_NOT_LOADED = 'Страница печати не загрузилась вовремя';
+export const PAGE_NOT_READY = 'Страница печати не ответила вовремя';
+export const PRINTER_SILENT = 'Принтер не ответил вовремя';
+
+export interface PrintTimings {
+  /** After the outcome, before the window is destroyed and its file removed. */
+  cleanupMs: number;
+  /** The print page's load. */
+  loadMs: number;
+  /** Each script in the print page (its own wait ends after 1.5 s). */
+  scriptMs: number;
+  /** Reading the receipt out of the POS page; after it the POS window itself is printed. */
+  receiptMs: number;
+  /** The print call. Long: a slow spooler still prints, and an early "not printed" invites a second receipt. */
+  printMs: number;
+}
+
+export const PRINT_TIMINGS: PrintTimings = {
+  cleanupMs: 1000,
+  loadMs: 30_000,
+  scriptMs: 10_000,
+  receiptMs: 5000,
+  printMs: 180_000,
+};
+
+export interface PrintingOptions {
+  windows: WindowsPort;
+  /** The POS window and the launcher window, while they exist. */
+  kassaWindow: () => ShellWindow | null;
+  launcherWindow: () => ShellWindow | null;
+  /** The modern runtime: paper sizes from `@page` are honoured (false in the Windows 7 build). */
+  pageSize: boolean;
+  /** Folder of the temporary markup files; the system's temporary folder unless given. */
+  tempDir?: () => string;
+  log?: (...parts: unknown[]) => void;
+  timings?: Partial<PrintTimings>;
+}
+
+export interface Printing {
+  printHtml(markup: unknown, target?: unknown): Promise<PrintResult>;
+  printReceipt(printer?: unknown): Promise<PrintResult>;
+  printers(): Promise<WindowsPrinter[]>;
+}
+
+class TimedOut extends Error {}
+
+/** Races the promise against a timer; the timer never keeps the process alive. */
+function within<T>(promise: Promise<T>, ms: number, reason: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimedOut(reason)), ms);
+    timer.unref?.();
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function createPrinting(options: PrintingOptions): Printing {
+  const log = options.log ?? (() => {});
+  const t: PrintTimings = { ...PRINT_TIMINGS, ...options.timings };
+  const tempDir = options.tempDir ?? os.tmpdir;
+
+  /** Prints a window's page and answers as the print system reports it. */
+  async function printWindow(win: ShellWindow, printOptions: PortPrintOptions): Promise<PrintResult> {
+    try {
+      const outcome = await within(win.print(printOptions), t.printMs, PRINTER_SILENT);
+      return outcome.ok
+        ? { printed: true, reason: null }
+        : { printed: false, reason: outcome.reason || 'failed' };
+    } catch (err) {
+      if (err instanceof TimedOut)
+        log('print no answer', 'after', t.printMs, 'ms', printOptions.deviceName ?? '');
+      return { printed: false, reason: messageOf(err) };
+    }
+  }
+
+  function later(what: () => void): void {
+    const timer = setTimeout(what, t.cleanupMs);
+    timer.unref?.();
+  }
+
+  async function printHtml(markup: unknown, target?: unknown): Promise<PrintResult> {
+    const text = markup === undefined || markup === null ? '' : String(markup);
+    // A random part keeps two prints of one millisecond apart; `wx` never reuses a file.
+    const file = path.join(
+      tempDir(),
+      `zelmo-print-${process.pid}-${Date.now()}-${crypto.randomBytes(4).toString('hex')}.html`,
+    );
+    await fs.promises.writeFile(file, text, { encoding: 'utf8', flag: 'wx' });
+    const removeFile = () => fs.promises.rm(file, { force: true }).catch(() => {});
+    const rollWidth = targetHasPageSize(target) ? null : autoWidthOf(text);
+    let win: ShellWindow;
+    try {
+      win = options.windows.create({
+        show: false,
+        paintWhenInitiallyHidden: true,
+        backgroundThrottling: false,
+        javascript: true,
+        sandbox: true,
+        bridge: false,
+        denyPermissions: true,
+        skipTaskbar: true,
+        ...(rollWidth !== null ? { useContentSize: true, width: rollPixels(rollWidth), height: 100 } : {}),
+      });
+    } catch (err) {
+      later(removeFile);
+      throw err;
+    }
+    // The print page goes nowhere else and opens nothing.
+    win.setWindowOpenHandler(() => false);
+    win.on('will-navigate', (event) => event.preventDefault());
+    const cleanup = () =>
+      later(() => {
+        if (!win.isDestroyed()) win.destroy();
+        void removeFile();
+      });
+
+    try {
+      let loaded;
+      try {
+        loaded = await within(win.loadFile(file), t.loadMs, PAGE_NOT_LOADED);
+      } catch (err) {
+        if (!(err instanceof TimedOut)) throw err;
+        log('print page not loaded', 'after', t.loadMs, 'ms');
+        return { printed: false, reason: PAGE_NOT_LOADED };
+      }
+      if (!loaded.ok) throw new Error(`print page load failed: ${loaded.description} (${loaded.code})`);
+
+      let count: unknown;
+      let height: unknown = 0;
+      try {
+        count = await within(win.executeJavaScript(READY_SCRIPT), t.scriptMs, PAGE_NOT_READY);
+        if (typeof count === 'number' && count > 0 && rollWidth !== null) {
+          height = await within(win.executeJavaScript(MEASURE_SCRIPT), t.scriptMs, PAGE_NOT_READY);
+        }
+      } catch (err) {
+        log('print page not ready', messageOf(err));
+        return { printed: false, reason: PAGE_NOT_READY };
+      }
+      if (typeof count !== 'number' || !(count > 0)) {
+        log('print empty');
+        return { printed: false, reason: EMPTY };
+      }
+
+      const printOpts: PortPrintOptions = printOptions(text, target);
+      if (rollWidth !== null) printOpts.pageSize = { width: rollWidth, height: lengthOf(Number(height)) };
+      const result = await printWindow(win, printOpts);
+      log(
+        'print html',
+        result.printed ? 'printed' : 'failed',
+        printOpts.deviceName ?? 'default',
+        sizeText(printOpts.pageSize),
+        result.reason ?? '',
+      );
+      return result;
+    } finally {
+      cleanup();
+    }
+  }
+
+  async function printReceipt(printer?: unknown): Promise<PrintResult> {
+    const kassa = options.kassaWindow();
+    if (!kassa || kassa.isDestroyed()) return { printed: false, reason: NO_KASSA };
+    const deviceName = typeof printer === 'string' && printer !== '' ? printer : undefined;
+    if (options.pageSize) {
+      let receipt: ReceiptMarkup | null = null;
+      try {
+        receipt = receiptMarkupOf(
+          await within(kassa.executeJavaScript(RECEIPT_SCRIPT), t.receiptMs, 'receipt'),
+        );
+      } catch (err) {
+        log('print receipt unread', messageOf(err));
+      }
+      if (receipt) return printHtml(receiptPage(receipt.html, receipt.roll), deviceName);
+    }
+    const result = await printWindow(kassa, {
+      silent: true,
+      printBackground: true,
+      margins: { marginType: 'none' },
+      ...(deviceName ? { deviceName } : {}),
+    });
+    log(
+      'print receipt window',
+      result.printed ? 'printed' : 'failed',
+      deviceName ?? 'default',
+      result.reason ?? '',
+    );
+    return result;
+  }
+
+  async function printers(): Promise<WindowsPrinter[]> {
+    const win = [options.kassaWindow(), options.launcherWindow()].find((w) => w && !w.isDestroyed());
+    if (!win) return [];
+    const list = await win.getPrinters();
+    return list.map((p) => ({
+      name: p.name,
+      label: p.displayName || p.name,
+      isDefault: p.isDefault === true,
+    }));
+  }
+
+  return { printHtml, printReceipt, printers };
+}
+
+function sizeText(size: PortPrintOptions['pageSize']): string {
+  if (size === undefined) return 'page-default';
+  return typeof size === 'string' ? size : `${size.width}x${size.height}um`;
 }
