@@ -4,6 +4,8 @@
 // interface tables and captured command output.
 import { execFile } from 'node:child_process';
 import { isIPv6 } from 'node:net';
+import { connect as tlsConnect, type TLSSocket } from 'node:tls';
+import { certNames, KASPI_DOMAIN, kaspiByHttp, terminalGet } from './terminal-kaspi';
 import { networkInterfaces } from 'node:os';
 
 // ---------------------------------------------------------------------------------------------
@@ -735,5 +737,602 @@ export async function neighbors6(opts: Neighbors6Options = {}): Promise<Neighbou
     return { list, entries, pingMs: t1 - t0, readMs, via, rows: rows.length };
   } catch {
     return { list, entries: [], pingMs: 0, readMs: 0, via: null, rows: 0 };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Probes of one address. Each resolves, never rejects.
+
+export const PROBE_MS = 900;
+export const SEARCH_PORTS = [8080, 8090];
+export const PARALLEL = 64;
+export const GENTLE = { workers: 24, timeout: 2500 };
+export const HOP2_WAIT = 3000;
+
+/** Kaspi-only probe option: no PAX echo. */
+export const KASPI_ONLY = { pax: false } as const;
+
+export interface HttpReply {
+  http: number;
+  body: unknown;
+  text: string;
+}
+export interface GetRequest {
+  scheme: string;
+  host: string;
+  port: number;
+  path: string;
+  timeout: number;
+  connectTimeout: number;
+  onSent?: () => void;
+}
+/** The terminal transport: resolves a reply for any HTTP status, fails with `code`, `sent` and `cause`. */
+export type TerminalGetFn = (req: GetRequest) => Promise<HttpReply>;
+export type KaspiByHttpFn = (reply: HttpReply) => { terminalId: string | null; serial: string | null } | null;
+export type PaxProbeFn = (
+  host: string,
+  port: number,
+  connectTimeout: number,
+) => Promise<{ terminalId: string; bank: string } | null>;
+
+/** What the probes stand on: the terminal transport and the two drivers' readings of a reply. */
+export interface ProbeDeps {
+  get?: TerminalGetFn;
+  kaspiByHttp?: KaspiByHttpFn;
+  paxProbe?: PaxProbeFn;
+  /** The Kaspi terminal vendor's certificate domain that the TLS probe looks for. */
+  domain?: string;
+}
+export interface ProbeOptions extends ProbeDeps {
+  /** Whether an open port that is not a Kaspi gets the PAX echo (true unless given). */
+  pax?: boolean;
+}
+
+/** Counts of probe outcomes by class, written into the sweep's log line. */
+export type Stats = Record<string, number>;
+const count = (stats: Stats | undefined, key: string) => {
+  if (stats) stats[key] = (stats[key] ?? 0) + 1;
+};
+
+export interface FoundTerminal {
+  host: string;
+  port: number;
+  provider: 'kaspi' | 'pax' | null;
+  scheme?: 'http' | 'https';
+  tls: boolean;
+  terminalId?: string | null;
+  serial?: string | null;
+  bank?: string;
+  family?: 6;
+  ifname?: string;
+  mac?: string;
+}
+/** A probe's answer: a hit without its address. */
+export type ProbeHit = Omit<FoundTerminal, 'host' | 'port'>;
+
+export type HttpProbeResult = {
+  open: true;
+  kaspi?: true;
+  terminalId?: string | null;
+  serial?: string | null;
+} | null;
+
+const depsOf = (o: ProbeDeps = {}) => ({
+  get: o.get ?? probeDefaults.get,
+  kaspiByHttp: o.kaspiByHttp ?? probeDefaults.kaspiByHttp,
+  paxProbe: o.paxProbe ?? probeDefaults.paxProbe,
+  domain: o.domain ?? probeDefaults.domain,
+});
+
+/** GET /v2/deviceinfo without a token: a Kaspi with or without number, an open port, or nothing. */
+export async function httpProbe(
+  host: string,
+  port: number,
+  timeout: number = PROBE_MS,
+  stats?: Stats,
+  opts: ProbeDeps = {},
+): Promise<HttpProbeResult> {
+  const d = depsOf(opts);
+  let sent = false;
+  try {
+    const reply = await d.get({
+      scheme: 'http',
+      host,
+      port,
+      path: '/v2/deviceinfo',
+      timeout,
+      connectTimeout: timeout,
+      onSent: () => {
+        sent = true;
+      },
+    });
+    const k = d.kaspiByHttp(reply);
+    if (k) {
+      count(stats, 'kaspi');
+      return { open: true, kaspi: true, terminalId: k.terminalId, serial: k.serial };
+    }
+    count(stats, 'http');
+    return { open: true };
+  } catch (err) {
+    const e = (err ?? {}) as { sent?: unknown; cause?: unknown; code?: unknown };
+    if (e.sent === true || (e.sent === undefined && sent)) {
+      count(stats, 'nohttp');
+      return { open: true };
+    }
+    const cause = typeof e.cause === 'string' ? e.cause : '';
+    // The transport's timers fail `network` without a system code: nothing connected in time.
+    const key =
+      cause || (e.code === 'network' ? 'timeout' : typeof e.code === 'string' && e.code ? e.code : 'error');
+    count(stats, key);
+    return null;
+  }
+}
+
+/** A TLS handshake that accepts any certificate and reads its names for the vendor's domain. */
+export function tlsProbe(
+  host: string,
+  port: number,
+  timeout: number = PROBE_MS,
+  opts: Pick<ProbeDeps, 'domain'> = {},
+): Promise<{ provider: 'kaspi' | null; tls: true } | null> {
+  const domain = String(opts.domain ?? probeDefaults.domain).toLowerCase();
+  return new Promise((resolve) => {
+    let settled = false;
+    let sock: TLSSocket | null = null;
+    const end = (v: { provider: 'kaspi' | null; tls: true } | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      sock?.destroy();
+      resolve(v);
+    };
+    const timer = setTimeout(() => end(null), timeout);
+    timer.unref?.();
+    try {
+      sock = tlsConnect({ host, port, rejectUnauthorized: false }, () => {
+        let names = '';
+        try {
+          const cert = sock?.getPeerCertificate();
+          names = cert ? certNames(cert).join(' ').toLowerCase() : '';
+        } catch {
+          // a certificate without readable names names nobody
+        }
+        end({ provider: domain && names.includes(domain) ? 'kaspi' : null, tls: true });
+      });
+      sock.on('error', () => end(null));
+    } catch {
+      end(null);
+    }
+  });
+}
+
+/** The PAX echo at an address as a search hit. */
+export async function paxAt(
+  host: string,
+  port = 8080,
+  timeout: number = PROBE_MS,
+  opts: Pick<ProbeDeps, 'paxProbe'> = {},
+): Promise<ProbeHit | null> {
+  try {
+    const r = await (opts.paxProbe ?? probeDefaults.paxProbe)(host, port, timeout);
+    if (!r || !r.terminalId) return null;
+    return {
+      provider: 'pax',
+      scheme: 'http',
+      tls: false,
+      terminalId: String(r.terminalId),
+      serial: null,
+      bank: r.bank,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** HTTP and TLS probes at once; the first Kaspi answer wins, an open non-Kaspi port gets the PAX echo. */
+export function probe(
+  host: string,
+  port: number,
+  timeout: number = PROBE_MS,
+  stats?: Stats,
+  opts: ProbeOptions = {},
+): Promise<ProbeHit | null> {
+  const allowPax = opts.pax ?? true;
+  return new Promise((resolve) => {
+    let done = false;
+    let http: HttpProbeResult | undefined;
+    let tls: { provider: 'kaspi' | null; tls: true } | null | undefined;
+    const finish = (v: ProbeHit | null) => {
+      if (done) return;
+      done = true;
+      resolve(v);
+    };
+    const settle = () => {
+      if (done || http === undefined || tls === undefined) return;
+      if (http?.kaspi)
+        finish({ provider: 'kaspi', scheme: 'http', tls: false, terminalId: null, serial: null });
+      else if (tls || http) finish({ provider: null, tls: !!tls });
+      else finish(null);
+    };
+    httpProbe(host, port, timeout, stats, opts)
+      .then(async (h) => {
+        if (done) return;
+        if (h?.kaspi && h.terminalId) {
+          finish({
+            provider: 'kaspi',
+            scheme: 'http',
+            tls: false,
+            terminalId: h.terminalId,
+            serial: h.serial ?? null,
+          });
+          return;
+        }
+        if (h && !h.kaspi && allowPax) {
+          const p = await paxAt(host, port, timeout, opts);
+          if (p && !done) {
+            count(stats, 'pax');
+            finish(p);
+            return;
+          }
+        }
+        http = h;
+        settle();
+      })
+      .catch(() => {
+        http = null;
+        settle();
+      });
+    tlsProbe(host, port, timeout, opts)
+      .then((t) => {
+        if (done) return;
+        if (t?.provider === 'kaspi') {
+          finish({ provider: 'kaspi', scheme: 'https', tls: true });
+          return;
+        }
+        tls = t;
+        settle();
+      })
+      .catch(() => {
+        tls = null;
+        settle();
+      });
+  });
+}
+
+/** The gentle probe of the second pass: HTTP alone, then the PAX echo on an open non-Kaspi port. */
+export async function httpOnly(
+  host: string,
+  port: number,
+  timeout: number = GENTLE.timeout,
+  stats?: Stats,
+  opts: ProbeOptions = {},
+): Promise<ProbeHit | null> {
+  const h = await httpProbe(host, port, timeout, stats, opts).catch(() => null);
+  if (!h) return null;
+  if (h.kaspi && h.terminalId)
+    return {
+      provider: 'kaspi',
+      scheme: 'http',
+      tls: false,
+      terminalId: h.terminalId,
+      serial: h.serial ?? null,
+    };
+  if (!h.kaspi && (opts.pax ?? true)) {
+    const p = await paxAt(host, port, timeout, opts);
+    if (p) {
+      count(stats, 'pax');
+      return p;
+    }
+  }
+  return { provider: null, tls: false };
+}
+
+// Until the PAX driver is wired, the echo finds nobody unless `paxProbe` is given in the options.
+const probeDefaults: Required<ProbeDeps> = {
+  get: terminalGet,
+  kaspiByHttp,
+  paxProbe: async () => null,
+  domain: KASPI_DOMAIN,
+};
+
+// ---------------------------------------------------------------------------------------------
+// The search
+
+export type LogFn = (...parts: unknown[]) => void;
+export type Want = 'any' | 'kaspi' | 'pax';
+
+const portOf = (ports: number[]) => (ports.includes(8080) ? 8080 : ports[0]);
+const providerHit = (h: FoundTerminal) => h.provider === 'kaspi' || h.provider === 'pax';
+
+export interface MergeOptions extends SysOptions {
+  /** The ARP table, read at most once per merge (default: `readArp`). */
+  arp?: () => Promise<ArpEntry[]>;
+}
+
+/** The IPv4 hits with the IPv6 hits added that are not the same terminal. */
+export async function merge6(
+  v4: FoundTerminal[],
+  v6: FoundTerminal[],
+  opts: MergeOptions = {},
+): Promise<FoundTerminal[]> {
+  if (!v6.length) return v4;
+  const ids = new Set(v4.filter((h) => h.terminalId).map((h) => h.terminalId));
+  const hosts = new Set(v4.map((h) => h.host));
+  const unnumberedKaspi = v4.some((h) => h.provider === 'kaspi' && !h.terminalId);
+  let arp: Promise<ArpEntry[]> | null = null;
+  const out = [...v4];
+  for (const hit of v6) {
+    if (hit.terminalId && ids.has(hit.terminalId)) continue;
+    if (!hit.terminalId && hit.mac && unnumberedKaspi) {
+      arp ??= (opts.arp ? opts.arp() : readArp(opts)).catch(() => []);
+      const table = await arp;
+      if (table.some((e) => e.mac === hit.mac && hosts.has(e.ip))) continue;
+    }
+    out.push(hit);
+  }
+  return out;
+}
+
+const classOf = (h: FoundTerminal): number =>
+  h.provider === 'kaspi' ? (h.family === 6 ? 1 : 0) : h.provider === 'pax' ? (h.family === 6 ? 3 : 2) : 4;
+
+/** Kaspi over IPv4, Kaspi over IPv6, PAX over IPv4, PAX over IPv6, then devices; stable inside a class. */
+export const sortHits = (list: FoundTerminal[]): FoundTerminal[] =>
+  list
+    .map((h, i) => ({ h, i }))
+    .sort((a, b) => classOf(a.h) - classOf(b.h) || a.i - b.i)
+    .map((x) => x.h);
+
+type ProbeFn = (
+  host: string,
+  port: number,
+  timeout: number,
+  stats: Stats,
+  opts: ProbeOptions,
+) => Promise<ProbeHit | null>;
+
+export interface Scan6Options extends ProbeDeps {
+  ports?: number[];
+  timeout?: number;
+  /** The source of the neighbour scan (default: `neighbors6` with its defaults). */
+  neighbors?: () => Promise<NeighbourScan>;
+  log?: LogFn;
+  /** The one-address probe (default: `probe`). */
+  probe?: ProbeFn;
+}
+
+/** The IPv6 pass: probe every link neighbour at once; Kaspi and PAX answers only, one hit per device. */
+export async function scan6(opts: Scan6Options = {}): Promise<FoundTerminal[]> {
+  const t0 = Date.now();
+  try {
+    const ns = await (opts.neighbors ?? (() => neighbors6()))();
+    const ports = opts.ports?.length ? opts.ports : [8080];
+    const port = portOf(ports);
+    const timeout = opts.timeout ?? PROBE_MS;
+    const probeFn = opts.probe ?? probe;
+    const stats: Stats = {};
+    const tp = Date.now();
+    const found: FoundTerminal[] = [];
+    await Promise.all(
+      ns.entries.map(async (n) => {
+        const host = LINK_LOCAL6.test(n.addr) ? `${n.addr}%${n.zone}` : n.addr;
+        const r = await probeFn(host, port, timeout, stats, opts).catch(() => null);
+        if (!r || (r.provider !== 'kaspi' && r.provider !== 'pax')) return;
+        found.push({ host, port, ...r, family: 6, ifname: n.ifname, mac: n.mac });
+      }),
+    );
+    const probeMs = Date.now() - tp;
+    // One hit per device: by terminal number, else by MAC; a link-local hit replaces a unique-local one.
+    const hits: FoundTerminal[] = [];
+    const byKey = new Map<string, number>();
+    for (const h of found) {
+      const key = h.terminalId ? `id:${h.terminalId}` : h.mac ? `mac:${h.mac}` : `host:${h.host}`;
+      const at = byKey.get(key);
+      if (at === undefined) {
+        byKey.set(key, hits.length);
+        hits.push(h);
+      } else if (LINK_LOCAL6.test(h.host) && !LINK_LOCAL6.test(hits[at].host)) hits[at] = h;
+    }
+    opts.log?.('terminal scan6', {
+      ifaces: ns.list.map((i) => ({ name: i.name, zone: i.zone, address: i.address })),
+      via: ns.via,
+      neighbors: ns.rows,
+      candidates: ns.entries.map((n) => `${n.addr}%${n.zone} ${n.mac}`),
+      found: hits.map((h) => ({ terminalId: h.terminalId ?? null, host: h.host, scheme: h.scheme ?? null })),
+      pingMs: ns.pingMs,
+      readMs: ns.readMs,
+      probeMs,
+      ms: Date.now() - t0,
+    });
+    return hits;
+  } catch (err) {
+    opts.log?.('terminal scan6 failed', err);
+    return [];
+  }
+}
+
+export interface ScanOptions extends ProbeDeps, SysOptions {
+  ports?: number[];
+  /** /24 bases to sweep beyond the own blocks. */
+  extra?: string | string[];
+  /** Resolves the upstream router's /24 base, or null. */
+  hop2?: () => Promise<string | null>;
+  /** Whether the gentle second pass may run. */
+  deep?: boolean;
+  parallel?: number;
+  /** The IPv6 pass run beside the sweep. */
+  v6?: (o: { ports: number[]; timeout: number; log?: LogFn }) => Promise<FoundTerminal[]>;
+  want?: Want;
+  log?: LogFn;
+  /** Loopback blocks may be swept (unpackaged runs and tests). */
+  loopback?: boolean;
+  /** The interface table (read now when not given). */
+  interfaces?: IfTable;
+  /** Default routes (default: `readRoutes`). */
+  routes?: () => Promise<RouteFacts | null>;
+  /** The ARP table for the IPv6 merge (default: `readArp`). */
+  arp?: () => Promise<ArpEntry[]>;
+  /** The probes of the two passes (defaults: `probe` and `httpOnly`). */
+  probe?: ProbeFn;
+  httpOnly?: ProbeFn;
+}
+
+interface Job {
+  host: string;
+  port: number;
+}
+
+/** Shared job list, one position: each job is probed exactly once; hits in order of completion. */
+async function sweep(
+  jobs: Job[],
+  workers: number,
+  fn: (j: Job) => Promise<ProbeHit | null>,
+): Promise<FoundTerminal[]> {
+  const hits: FoundTerminal[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const job = jobs[next++];
+      const r = await fn(job).catch(() => null);
+      if (r) hits.push({ host: job.host, port: job.port, ...r });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(0, Math.min(workers, jobs.length)) }, worker));
+  return hits;
+}
+
+function jobsOf(bases: string[], ports: number[], own: Set<string>): Job[] {
+  const jobs: Job[] = [];
+  for (const base of bases)
+    for (let n = 1; n <= 254; n++) {
+      const host = `${base}.${n}`;
+      if (own.has(host)) continue;
+      for (const port of ports) jobs.push({ host, port });
+    }
+  return jobs;
+}
+
+const byProvider = (list: FoundTerminal[], p: string) => list.filter((h) => h.provider === p).length;
+
+/** Within the bound or not at all: a wait that never rejects. */
+function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    timer.unref?.();
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+/** The search: own and extra /24 blocks over IPv4 with the IPv6 pass beside it, then the gentle pass when asked. */
+export async function scan(opts: ScanOptions = {}): Promise<FoundTerminal[]> {
+  const t0 = Date.now();
+  const log = opts.log;
+  try {
+    const ports = (opts.ports?.length ? opts.ports : SEARCH_PORTS).filter(
+      (p) => Number.isInteger(p) && p > 0 && p < 65536,
+    );
+    const want: Want = opts.want ?? 'any';
+    const pax = want !== 'kaspi';
+    const deps: ProbeOptions = {
+      get: opts.get,
+      kaspiByHttp: opts.kaspiByHttp,
+      paxProbe: opts.paxProbe,
+      domain: opts.domain,
+      pax,
+    };
+    const probeFn = opts.probe ?? probe;
+    const gentleFn = opts.httpOnly ?? httpOnly;
+
+    // 1. The IPv6 pass runs beside everything below.
+    const v6 = opts.v6
+      ? Promise.resolve()
+          .then(() => opts.v6!({ ports, timeout: PROBE_MS, log }))
+          .catch(() => [] as FoundTerminal[])
+      : Promise.resolve([] as FoundTerminal[]);
+
+    // 2. Routes, the upstream router's block (waited for at most 3 s), the blocks.
+    const hop2 = opts.hop2
+      ? within(Promise.resolve().then(opts.hop2), HOP2_WAIT, null)
+      : Promise.resolve(null);
+    const routes = await (opts.routes ? opts.routes() : readRoutes(opts)).catch(() => null);
+    const nets = localNets(opts.interfaces ?? readIfaces());
+    const upRaw = await hop2;
+    const up = typeof upRaw === 'string' && sweepable(upRaw, false) ? upRaw : null;
+    const extras = [
+      ...(Array.isArray(opts.extra) ? opts.extra : opts.extra ? [opts.extra] : []),
+      ...(up ? [up] : []),
+    ];
+    const bases = scanBases(ownBases({ nets, routes, loopback: opts.loopback }), extras, {
+      loopback: opts.loopback,
+    });
+
+    // 3-4. First pass.
+    const own = new Set(nets.map((n) => n.address));
+    const jobs = jobsOf(bases, ports, own);
+    const parallel = Math.max(1, Math.floor(opts.parallel ?? PARALLEL));
+    const stats: Stats = {};
+    const first = await sweep(jobs, parallel, (j) => probeFn(j.host, j.port, PROBE_MS, stats, deps));
+    log?.('terminal scan', {
+      pass: 1,
+      bases,
+      up,
+      nets: nets.map((n) => ({ ...n, gw: carriesDefault(n.name, n.address, routes) })),
+      jobs: jobs.length,
+      parallel,
+      timeout: PROBE_MS,
+      ms: Date.now() - t0,
+      found: first.length,
+      kaspi: byProvider(first, 'kaspi'),
+      pax: byProvider(first, 'pax'),
+      errors: stats,
+    });
+
+    // 6. IPv6 hits.
+    let list = await merge6(first, await v6, { ...opts, arp: opts.arp });
+
+    // 7. The gentle pass, only when asked and nothing wanted was found.
+    const enough = list.some((h) => (want === 'any' ? providerHit(h) : familyOf(h.provider) === want));
+    if (opts.deep && !enough && ports.length) {
+      const t2 = Date.now();
+      const gentleJobs = jobsOf(bases, [portOf(ports)], own);
+      const gstats: Stats = {};
+      const second = await sweep(gentleJobs, GENTLE.workers, (j) =>
+        gentleFn(j.host, j.port, GENTLE.timeout, gstats, deps),
+      );
+      const at = new Map(list.map((h, i) => [`${h.host}|${h.port}`, i]));
+      for (const hit of second) {
+        const key = `${hit.host}|${hit.port}`;
+        const i = at.get(key);
+        if (i === undefined) {
+          at.set(key, list.length);
+          list.push(hit);
+        } else if (providerHit(hit)) list[i] = hit;
+      }
+      log?.('terminal scan', {
+        pass: 2,
+        jobs: gentleJobs.length,
+        parallel: GENTLE.workers,
+        timeout: GENTLE.timeout,
+        ms: Date.now() - t2,
+        found: second.length,
+        kaspi: byProvider(list, 'kaspi'),
+        pax: byProvider(list, 'pax'),
+        errors: gstats,
+      });
+    }
+    list = sortHits(list);
+    return list;
+  } catch (err) {
+    log?.('terminal scan failed', err);
+    return [];
   }
 }
