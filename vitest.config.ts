@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     globals: true,
+    reporters: ['default', './scripts/summary-reporter.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     projects: [
