@@ -18,7 +18,6 @@
 // for the terminal members, which answer an error reply; a synchronous member answers its default instead.
 import { pathToFileURL } from 'node:url';
 import {
-  KEYBOARD_MODES,
   MEMBERS,
   answersFaults,
   memberOf,
@@ -26,18 +25,22 @@ import {
   type CallResults,
   type EventPath,
   type EventPayloads,
-  type KeyboardMode,
   type Member,
   type RequestPath,
   type SenderRule,
 } from './common/bridge-table';
+import { createKeyboard } from './keyboard';
 import type { BridgeSender, BridgeTransport, ShellWindow } from './platform';
+import { externalAllowed } from './policies';
 
 export type { BridgeSender } from './platform';
 
 type Awaitable<T> = T | Promise<T>;
 export type Handler<P extends RequestPath> = (...args: unknown[]) => Awaitable<CallResults[P]>;
-export type SenderHandler<P extends RequestPath> = (sender: BridgeSender, ...args: unknown[]) => Awaitable<CallResults[P]>;
+export type SenderHandler<P extends RequestPath> = (
+  sender: BridgeSender,
+  ...args: unknown[]
+) => Awaitable<CallResults[P]>;
 
 /** The shell's two bridged windows, whichever exist now. */
 export interface BridgedWindows {
@@ -72,7 +75,7 @@ export interface BridgeRegistry {
   handle<P extends RequestPath>(path: P, handler: SenderHandler<P>): void;
 }
 
-export interface Bridge extends BridgeRegistry {
+export interface Bridge {
   handle<P extends RequestPath>(path: P, handler: Handler<P>): void;
   /** Registers a handler that also gets the sending frame (it has already passed the member's rule). */
   handleFrom<P extends RequestPath>(path: P, handler: SenderHandler<P>): void;
@@ -131,7 +134,9 @@ export interface ShellPages {
   offlinePage: string;
 }
 
-export function shellPages(facts: Pick<SenderFacts, 'launcherPage' | 'offlinePage' | 'caseless'>): ShellPages {
+export function shellPages(
+  facts: Pick<SenderFacts, 'launcherPage' | 'offlinePage' | 'caseless'>,
+): ShellPages {
   const caseless = facts.caseless ?? false;
   const launcherPage = shellFile(facts.launcherPage, caseless);
   return {
@@ -187,7 +192,12 @@ export function senderPasses(
 export function faultReply(err: unknown): { ok: false; code: string; error: string } {
   const e = (err !== null && typeof err === 'object' ? err : {}) as { code?: unknown; message?: unknown };
   const code = typeof e.code === 'string' && e.code ? e.code : 'error';
-  const text = typeof e.message === 'string' && e.message ? e.message : err === undefined || err === null ? '' : String(err);
+  const text =
+    typeof e.message === 'string' && e.message
+      ? e.message
+      : err === undefined || err === null
+        ? ''
+        : String(err);
   return { ok: false, code, error: text.slice(0, 300) };
 }
 
@@ -195,6 +205,11 @@ export function faultReply(err: unknown): { ok: false; code: string; error: stri
 
 function describe(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+function sameWindow(a: ShellWindow | null | undefined, b: ShellWindow | null | undefined): boolean {
+  if (!a || !b || b.isDestroyed()) return false;
+  return a === b || (typeof a.id === 'number' && a.id === b.id);
 }
 
 export function createBridge(options: BridgeOptions): Bridge {
@@ -206,18 +221,19 @@ export function createBridge(options: BridgeOptions): Bridge {
     insideShell: options.insideShell,
     caseless: options.caseless,
     bridged: (window) => {
-      if (!window) return false;
       const { main, launcher } = options.windows();
-      return window === main || window === launcher;
+      return sameWindow(window, main) || sameWindow(window, launcher);
     },
   };
   const pages = shellPages(facts);
   const handlers = new Map<string, SenderHandler<RequestPath>>();
-  const passes = (rule: SenderRule, sender: BridgeSender | null | undefined) => senderPasses(rule, sender, facts, pages);
+  const passes = (rule: SenderRule, sender: BridgeSender | null | undefined) =>
+    senderPasses(rule, sender, facts, pages);
 
   function requestMember(path: string): Member {
     const m = memberOf(path);
-    if (!m || m.kind === 'event' || m.kind === 'value') throw new Error(`bridge: ${path} is not a request member`);
+    if (!m || m.kind === 'event' || m.kind === 'value')
+      throw new Error(`bridge: ${path} is not a request member`);
     return m;
   }
 
@@ -265,8 +281,10 @@ export function createBridge(options: BridgeOptions): Bridge {
   // Every request member answers from the start, handled or not.
   for (const m of MEMBERS) {
     if (m.kind === 'call') options.transport.handle(m.channel, (sender, ...args) => call(m, sender, args));
-    else if (m.kind === 'sync') options.transport.handleSync(m.channel, (sender, ...args) => syncAnswer(m, sender, args));
-    else if (m.kind === 'oneway') options.transport.on(m.channel, (sender, ...args) => oneWay(m, sender, args));
+    else if (m.kind === 'sync')
+      options.transport.handleSync(m.channel, (sender, ...args) => syncAnswer(m, sender, args));
+    else if (m.kind === 'oneway')
+      options.transport.on(m.channel, (sender, ...args) => oneWay(m, sender, args));
   }
 
   function handleFrom<P extends RequestPath>(path: P, handler: SenderHandler<P>): void {
@@ -312,10 +330,6 @@ export interface ShellMemberOptions {
   version: string;
   /** The per-user data folder, asked of the platform at each use. */
   dataDir(): string;
-  /** The keyboard-mode file: the stored mode (else the default) and a write that answers success. */
-  keyboard: { mode(dir: string): KeyboardMode; write(dir: string, mode: unknown): Awaitable<boolean> };
-  /** The link policy of the launcher's `external`. */
-  externalAllowed(address: string, vendorPages: ReadonlySet<string>): boolean;
   /** The vendor pages of the last device list that held packages (empty until one was read). */
   vendorPages(): ReadonlySet<string>;
   /** Hands an address to the system; resolves "" or the system's error text. */
@@ -326,17 +340,16 @@ export interface ShellMemberOptions {
 /** The members the bridge itself serves: `version`, the keyboard mode and the launcher's outside links. */
 export function registerShellMembers(bridge: Bridge, options: ShellMemberOptions): void {
   const log = options.log ?? (() => undefined);
-  bridge.handle('version', () => options.version);
-  bridge.handle('keyboard.get', () => options.keyboard.mode(options.dataDir()));
-  bridge.handle('keyboard.set', async (mode) => {
-    if (!KEYBOARD_MODES.includes(mode as KeyboardMode)) return false;
-    if (!(await options.keyboard.write(options.dataDir(), mode))) return false;
-    bridge.emit('keyboard.onChange', mode as KeyboardMode);
-    return true;
+  const keyboard = createKeyboard({
+    dir: options.dataDir,
+    push: (mode) => bridge.emit('keyboard.onChange', mode),
   });
+  bridge.handle('version', () => options.version);
+  bridge.handle('keyboard.get', keyboard.get);
+  bridge.handle('keyboard.set', keyboard.set);
   bridge.handle('launcher.external', async (address) => {
     const text = String(address);
-    if (!options.externalAllowed(text, options.vendorPages())) return false;
+    if (!externalAllowed(text, options.vendorPages())) return false;
     const error = await options.openExternal(text);
     if (error) log('external open failed', error);
     return true;

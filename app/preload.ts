@@ -15,4 +15,7 @@ const transport: BridgeTransport = {
 
 const runtimeMajor = Number.parseInt(String(process.versions.electron ?? ''), 10) || 0;
 
-contextBridge.exposeInMainWorld('zelmoDesktop', createDesktopBridge(transport, { runtimeMajor, platform: process.platform }));
+contextBridge.exposeInMainWorld(
+  'zelmoDesktop',
+  createDesktopBridge(transport, { runtimeMajor, platform: process.platform }),
+);
