@@ -25,7 +25,7 @@ import {
   type Clock,
   type OfferMark,
 } from './helper-service';
-import { runHelper, type Runner } from './helper';
+import { runHelper, type HelperRunner } from './helper';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '../test/fake-platform';
 import { FAKE_HELPER, fakeHelperEnv } from '../test/helper-env';
 
@@ -231,7 +231,7 @@ function fakeClock(localIso: string) {
 }
 
 // Exit codes on Linux are 8 bits: the fake's 1223 arrives as 199, which Windows would report as 1223.
-const run: Runner = async (program, args, opts) => {
+const run: HelperRunner = async (program, args, opts) => {
   const r = await runHelper(program, args, opts);
   if (r.err && r.err.code === DECLINED % 256) r.err.code = DECLINED;
   return r;

@@ -1,9 +1,10 @@
 // The helper service: the heartbeat its watchdog reads, its pair file, whether it is possible, installed and
 // running, and the once-a-day offer to install it through the system's elevation prompt.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, win32 } from 'node:path';
 import type { HelperPosState, HelperState, HelperStatus, PairInfo } from './common/bridge-table';
-import { runHelper, type Runner } from './helper';
+import { runHelper, type HelperRunner } from './helper';
+import { BOM_RULES, readJsonObject, writeJsonFile } from './json-file';
 import type { Platform, ShellWindow } from './platform';
 
 export type { HelperPosState, HelperState, HelperStatus, PairInfo };
@@ -56,14 +57,8 @@ const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
 
 /** Reads the mark as it is (no byte-order mark allowed); each field of the wrong type reads as its default. */
 export function readMark(folder: string): OfferMark {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(readFileSync(join(folder, FILE), 'utf8'));
-  } catch {
-    return emptyMark();
-  }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return emptyMark();
-  const m = raw as Record<string, unknown>;
+  const m = readJsonObject(join(folder, FILE), BOM_RULES[FILE]);
+  if (!m) return emptyMark();
   let day = textOrNull(m.day);
   if (!('day' in m) && typeof m.at === 'string') {
     // An older mark held only the time of the offer.
@@ -81,12 +76,7 @@ export function readMark(folder: string): OfferMark {
 
 /** Replaces the mark file with the whole mark; a failure is ignored. */
 export function writeMark(folder: string, mark: OfferMark): void {
-  try {
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, FILE), JSON.stringify(mark));
-  } catch {
-    // the next offer writes it again
-  }
+  writeJsonFile(join(folder, FILE), mark);
 }
 
 export function shownToday(mark: OfferMark, now: Date | number = Date.now()): boolean {
@@ -200,7 +190,7 @@ export interface HelperServiceOptions {
   offerPage: string;
   /** The service control tool (`scPath()` unless given). */
   sc?: string;
-  run?: Runner;
+  run?: HelperRunner;
   clock?: Clock;
   log?: (...parts: unknown[]) => void;
   pid?: number;
@@ -282,26 +272,13 @@ export function createHelperService(options: HelperServiceOptions) {
       hungSince,
       quit: options.quitting(),
     };
-    const file = join(options.dataDir, KASSA_FILE);
-    try {
-      // Written beside and moved over, so the watchdog never reads half a file; the folder is the service's.
-      writeFileSync(`${file}.tmp`, JSON.stringify(record), { flag: 'w' });
-      renameSync(`${file}.tmp`, file);
-    } catch {
-      // no service folder: no service to read it
-    }
+    // Written beside and moved over, so the watchdog never reads half a file. The folder is the service's:
+    // without it there is no service to read the file.
+    writeJsonFile(join(options.dataDir, KASSA_FILE), record, { atomic: true, createFolder: false });
   }
 
   function readPair(): PairInfo | null {
-    try {
-      const text = readFileSync(join(options.dataDir, PAIR_FILE), 'utf8').replace(/^\uFEFF/, '');
-      const value: unknown = JSON.parse(text);
-      return typeof value === 'object' && value !== null && !Array.isArray(value)
-        ? (value as PairInfo)
-        : null;
-    } catch {
-      return null;
-    }
+    return readJsonObject(join(options.dataDir, PAIR_FILE), BOM_RULES[PAIR_FILE]) as PairInfo | null;
   }
 
   async function elevate(hwnd: string): Promise<{ code: number; error: string }> {
