@@ -1,18 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GRACE_MS, bankHint, createPax, maskCard, normalize, paxByEcho, paxProbe } from './terminal-halyk';
-import { TerminalError, type ProviderStart, type TerminalConn } from './terminal-kaspi';
+import { type ProviderStart, type TerminalConn } from './terminal-kaspi';
 import { closedPort, startKaspiPeer, startSilentPort } from '../test/peers/kaspi';
+import { caught } from '../test/terminal-caught';
 import { APPROVAL, startPaxPeer, type PaxPeer } from '../test/peers/pax';
-
-async function caught(p: Promise<unknown>): Promise<TerminalError> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(TerminalError);
-    return e as TerminalError;
-  }
-  throw new Error('expected a failure');
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const conn = (peer: { host: string; port: number }): TerminalConn => ({

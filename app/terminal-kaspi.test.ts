@@ -22,20 +22,11 @@ import {
   startSilentPort,
   type KaspiPeer,
 } from '../test/peers/kaspi';
+import { caught } from '../test/terminal-caught';
 import { certWorkshop, type CertWorkshop, type Issued } from '../test/cert-chain';
 
 const DOMAIN = 'pos.vendor.test';
 const HOUR = 3600_000;
-
-async function caught(p: Promise<unknown>): Promise<TerminalError> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(TerminalError);
-    return e as TerminalError;
-  }
-  throw new Error('expected a failure');
-}
 
 function conn(peer: KaspiPeer, secret: KaspiSecret | null = null): TerminalConn & { saved: KaspiSecret[] } {
   const saved: KaspiSecret[] = [];

@@ -143,7 +143,7 @@ export async function startPaxPeer(options: PaxPeerOptions = {}): Promise<PaxPee
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
-      let parsed: { task?: unknown; data?: unknown } | null = null;
+      let parsed: { task?: unknown; data?: unknown } | null;
       try {
         parsed = JSON.parse(body);
       } catch {
