@@ -5,9 +5,10 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeCa, type TestCa } from '../test/certs';
+import { certWorkshop, type CertWorkshop } from '../test/cert-chain';
 import { guardLoopback, type NetGuard } from '../test/net-guard';
 import { startKaspiPeer, type KaspiPeer } from '../test/peers/kaspi';
+import { startPaxPeer, type PaxPeer } from '../test/peers/pax';
 import {
   httpOnly,
   httpProbe,
@@ -22,17 +23,18 @@ import {
 } from './terminal-net';
 
 const DOMAIN = 'pos.vendor.test';
-let ca: TestCa;
+let ca: CertWorkshop;
 let vendorCert: { key: string; cert: string };
 let otherCert: { key: string; cert: string };
 let guard: NetGuard;
 
 beforeAll(() => {
-  ca = makeCa();
-  vendorCert = ca.issue({ cn: 'Smart POS', dns: [`terminal.${DOMAIN}`] });
-  otherCert = ca.issue({ cn: 'router.local', dns: ['router.local'] });
+  ca = certWorkshop();
+  const root = ca.root('Loopback Test Root');
+  vendorCert = ca.server({ cn: 'Smart POS', dns: [`terminal.${DOMAIN}`] }, root);
+  otherCert = ca.server({ cn: 'router.local', dns: ['router.local'] }, root);
 });
-afterAll(() => ca.cleanup());
+afterAll(() => ca.dispose());
 beforeEach(() => {
   guard = guardLoopback();
 });
@@ -64,6 +66,12 @@ async function device(host: string, port = 0, tls = false, seen: string[] = []):
 
 async function kaspi(opts: Parameters<typeof startKaspiPeer>[0]): Promise<KaspiPeer> {
   const peer = await startKaspiPeer(opts);
+  closers.push(() => peer.close());
+  return peer;
+}
+
+async function pax(opts: Parameters<typeof startPaxPeer>[0]): Promise<PaxPeer> {
+  const peer = await startPaxPeer(opts);
   closers.push(() => peer.close());
   return peer;
 }
@@ -183,6 +191,44 @@ describe('one-address probes', () => {
     expect(await paxAt('127.0.0.1', port + 1, 900, { paxProbe: echo })).toBeNull();
   });
 
+  it.each([
+    ['a Halyk terminal', { bank: 'halyk' as const }, { terminalId: '11223344', bank: 'halyk' }],
+    [
+      'a BCC terminal by its geoLocation record',
+      { bank: 'bcc' as const },
+      { terminalId: 'BCC00777', bank: 'bcc' },
+    ],
+    ['no PAX when the echo has no number', { terminalId: null }, null],
+  ])('read %s from the PAX echo', async (_what, o, want) => {
+    const peer = await pax({ host: '127.0.0.1', ...o });
+    const stats: Stats = {};
+    const got = await probe('127.0.0.1', peer.port, 900, stats, { domain: DOMAIN });
+    expect(got).toEqual(
+      want
+        ? {
+            provider: 'pax',
+            scheme: 'http',
+            tls: false,
+            terminalId: want.terminalId,
+            serial: null,
+            bank: want.bank,
+          }
+        : { provider: null, tls: false },
+    );
+    expect(stats).toEqual(want ? { http: 1, pax: 1 } : { http: 1 });
+    expect(await paxAt('127.0.0.1', peer.port)).toEqual(got?.provider ? got : null);
+  });
+
+  it('leave a PAX echo that refuses as a device', async () => {
+    const peer = await pax({ host: '127.0.0.1' });
+    peer.echoData({ result: '5', msg: 'Режим кассы выключен', terminalId: '11223344' });
+    expect(await probe('127.0.0.1', peer.port, 900, {}, { domain: DOMAIN })).toEqual({
+      provider: null,
+      tls: false,
+    });
+    expect(await httpOnly('127.0.0.1', peer.port, 2500, {})).toEqual({ provider: null, tls: false });
+  });
+
   it('see a device that completed a handshake with a foreign certificate', async () => {
     const port = await device('127.0.0.1', 0, true);
     expect(await probe('127.0.0.1', port, 900, {}, { domain: DOMAIN, paxProbe: paxEcho({}) })).toEqual({
@@ -252,21 +298,14 @@ describe('loopback sweep', () => {
     const open = await kaspi({ host: `${A}.10` });
     const P = open.port;
     const guarded = await kaspi({ host: `${A}.11`, port: P, mode: 'https', tls: vendorCert });
+    const halyk = await pax({ host: `${A}.20` });
+    const P2 = halyk.port;
     const seen: string[] = [];
-    const P2 = await device(`${A}.30`, 0, false, seen);
+    await device(`${A}.30`, P2, false, seen);
     await device(`${A}.31`, P, true);
-    await device(`${A}.20`, P, false, seen);
     const own = await kaspi({ host: `${A}.5`, port: P });
-    const echo: string[] = [];
     const lines: unknown[][] = [];
-    const got = await scan(
-      sweepOpts({
-        ports: [P, P2],
-        deep: true,
-        paxProbe: paxEcho({ [`${A}.20:${P}`]: { terminalId: '77001', bank: 'halyk' } }, echo),
-        log: (...p) => lines.push(p),
-      }),
-    );
+    const got = await scan(sweepOpts({ ports: [P, P2], deep: true, log: (...p) => lines.push(p) }));
     expect(got.slice(0, 3)).toEqual([
       {
         host: `${A}.10`,
@@ -280,11 +319,11 @@ describe('loopback sweep', () => {
       { host: `${A}.11`, port: P, provider: 'kaspi', scheme: 'https', tls: true },
       {
         host: `${A}.20`,
-        port: P,
+        port: P2,
         provider: 'pax',
         scheme: 'http',
         tls: false,
-        terminalId: '77001',
+        terminalId: '11223344',
         serial: null,
         bank: 'halyk',
       },
@@ -294,13 +333,12 @@ describe('loopback sweep', () => {
       { host: `${A}.30`, port: P2, provider: null, tls: false },
       { host: `${A}.31`, port: P, provider: null, tls: true },
     ]);
-    // One first-pass job per address and port; the second pass did not run (terminals were found).
+    // One first-pass job per address and port; no second pass, since terminals were found.
     expect(open.requests('/v2/deviceinfo')).toHaveLength(1);
-    expect(seen.sort()).toEqual([`${A}.20:${P} GET /v2/deviceinfo`, `${A}.30:${P2} GET /v2/deviceinfo`]);
+    expect(halyk.log.map((e) => e.task ?? `${e.method} ${e.path}`)).toEqual(['GET /v2/deviceinfo', 'echo']);
+    expect(seen).toEqual([`${A}.30:${P2} GET /v2/deviceinfo`, `${A}.30:${P2} POST /`]);
     expect(own.log).toEqual([]);
     expect(guarded.requests('/v2/deviceinfo')).toEqual([]);
-    expect(echo).toEqual(expect.arrayContaining([`${A}.20:${P}/900`, `${A}.30:${P2}/900`]));
-    expect(echo.filter((e) => e.startsWith(`${A}.10:`))).toEqual([]);
     expect(lines.map((l) => (l[1] as { pass: number }).pass)).toEqual([1]);
     expect(lines[0][1]).toMatchObject({ pass: 1, bases: [A], jobs: 253 * 2, found: 5, kaspi: 2, pax: 1 });
     expect((lines[0][1] as { errors: Stats }).errors.ECONNREFUSED).toBeGreaterThan(400);
@@ -328,26 +366,38 @@ describe('loopback sweep', () => {
     expect(order).toEqual([`${A}.3:${P}`, `${A}.3:${P2}`, `${A}.9:${P2}`, `${A}.200:${P}`, `${A}.200:${P2}`]);
   });
 
-  const gentle: [string, { deep: boolean; want?: 'kaspi'; pax?: boolean }, number][] = [
-    ['runs when only devices answered and the search is deep', { deep: true }, 2],
-    ['never runs without deep', { deep: false }, 1],
-    [
-      'runs when Kaspi is wanted and only a PAX answered',
-      { deep: true, want: 'kaspi' as const, pax: true },
-      2,
-    ],
-    ['does not run when any terminal is enough and a PAX answered', { deep: true, pax: true }, 1],
+  const gentle: [string, { deep: boolean; want?: 'kaspi'; pax?: boolean }, number, string[]][] = [
+    ['runs when only devices answered and the search is deep', { deep: true }, 2, []],
+    ['never runs without deep', { deep: false }, 1, []],
+    ['runs when Kaspi is wanted and only a PAX answered', { deep: true, want: 'kaspi', pax: true }, 2, []],
+    ['does not run when any terminal is enough and a PAX answered', { deep: true, pax: true }, 1, ['echo']],
   ];
   it.each(gentle)(
     'the gentle pass %s',
-    async (_what, o, asked) => {
+    async (_what, o, gets, tasks) => {
       const seen: string[] = [];
-      const P = await device(`${A}.40`, 0, false, seen);
-      const echo = paxEcho(o.pax ? { [`${A}.40:${P}`]: { terminalId: '77001', bank: 'halyk' } } : {});
-      const got = await scan(sweepOpts({ ports: [P], deep: o.deep, want: o.want, paxProbe: echo }));
-      expect(seen).toHaveLength(asked);
-      expect(got).toHaveLength(1);
-      expect(got[0].provider).toBe(o.pax && o.want !== 'kaspi' ? 'pax' : null);
+      const peer = o.pax ? await pax({ host: `${A}.40` }) : null;
+      const P = peer ? peer.port : await device(`${A}.40`, 0, false, seen);
+      const got = await scan(sweepOpts({ ports: [P], deep: o.deep, want: o.want }));
+      const asked = peer
+        ? peer.log.filter((e) => e.path === '/v2/deviceinfo').length
+        : seen.filter((e) => e.endsWith('GET /v2/deviceinfo')).length;
+      expect(asked).toBe(gets);
+      if (peer) expect(peer.log.filter((e) => e.task).map((e) => e.task)).toEqual(tasks);
+      expect(got).toEqual([
+        o.pax && o.want !== 'kaspi'
+          ? {
+              host: `${A}.40`,
+              port: P,
+              provider: 'pax',
+              scheme: 'http',
+              tls: false,
+              terminalId: '11223344',
+              serial: null,
+              bank: 'halyk',
+            }
+          : { host: `${A}.40`, port: P, provider: null, tls: false },
+      ]);
     },
     20000,
   );
