@@ -402,6 +402,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
               setSavePath: (path) => item.setSavePath(path),
               getSavePath: () => item.getSavePath(),
               onDone: (listener) => item.once('done', (_e, state) => listener(state)),
+              cancel: () => item.cancel(),
             },
             owner ? wrap(owner) : null,
           );

@@ -374,6 +374,8 @@ export interface DownloadItem {
   getSavePath(): string;
   /** Called once when the download ends. */
   onDone(listener: (state: 'completed' | 'cancelled' | 'interrupted') => void): void;
+  /** Stops the download (it then ends as cancelled). */
+  cancel(): void;
 }
 
 export interface CertificateInfo {

@@ -428,6 +428,8 @@ export class FakeTray implements TrayPort {
 export interface FakeDownload extends DownloadItem {
   /** Ends the download. */
   finish(state?: 'completed' | 'cancelled' | 'interrupted'): void;
+  /** The shell stopped it. */
+  cancelled: boolean;
 }
 
 const SECRET_MARK = [0x46, 0x4b]; // a header so foreign bytes are refused, as a real store refuses them
@@ -742,6 +744,11 @@ export class FakePlatform implements Platform {
       finish: (state = 'completed') => {
         for (const l of done.splice(0)) l(state);
       },
+      cancel: () => {
+        item.cancelled = true;
+        item.finish('cancelled');
+      },
+      cancelled: false,
     };
     this.downloadHandler?.(item, win);
     return item;
