@@ -221,6 +221,18 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     return shellWin;
   }
 
+  let refusing: string | null = null;
+  /** An in-memory session of its own whose every permission request and check is refused. */
+  function refusingPartition(): string {
+    if (refusing === null) {
+      refusing = 'zelmo-refusing';
+      const s = session.fromPartition(refusing);
+      s.setPermissionRequestHandler((_wc, _permission, callback) => callback(false));
+      s.setPermissionCheckHandler(() => false);
+    }
+    return refusing;
+  }
+
   function create(o: WindowOptions): ShellWindow {
     const win = new BrowserWindow({
       width: o.width,
@@ -252,6 +264,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
         backgroundThrottling: o.backgroundThrottling,
         spellcheck: o.spellcheck ?? false,
         javascript: o.javascript ?? true,
+        partition: o.denyPermissions ? refusingPartition() : undefined,
       },
     });
     if (o.alwaysOnTop) win.setAlwaysOnTop(true, o.alwaysOnTop);

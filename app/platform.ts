@@ -134,6 +134,8 @@ export interface WindowOptions {
   spellcheck?: boolean;
   /** Scripts in the page (default true). */
   javascript?: boolean;
+  /** Every permission request and check of the page is refused (the print window's own session). */
+  denyPermissions?: boolean;
 }
 
 /** How a load ended: the page committed, or the engine's error code and text. */
