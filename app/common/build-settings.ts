@@ -1,0 +1,17 @@
+// Named settings of the build: values the shell needs that belong to the service, not to the code.
+// Read by the main process and the pages alike, so this file imports nothing.
+
+/** The service's own domain: its hosts and sub-domains are the service's. */
+export const SERVICE_DOMAIN = 'zelmo.kz';
+
+/** The time-tracking product's origin on the production service. */
+export const TIME_ORIGIN = 'https://time.zelmo.kz';
+
+/** The CRM product's origin on the production service. */
+export const CRM_ORIGIN = 'https://crm.zelmo.kz';
+
+/** The support phone number in international form, with its leading "+". */
+export const SUPPORT_PHONE = '+77000000000';
+
+/** The messenger's chat address; the number without its "+" follows it. */
+export const MESSENGER_CHAT = 'https://wa.me/';
