@@ -23,6 +23,12 @@ export const describeBrowser: typeof describe =
 
 export async function launchChromium(): Promise<Browser> {
   if (!hasChromium()) throw new Error(`chromium not found at ${CHROMIUM_PATH}`);
-  // Playwright starts with a fresh temporary profile and passes --no-sandbox itself.
-  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: CHROMIUM_ARGS });
+  // Playwright starts with a fresh temporary profile. Chromium's sandbox cannot run as root, so it is
+  // off (--no-sandbox) only then.
+  return chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
 }
