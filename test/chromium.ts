@@ -21,8 +21,20 @@ export function hasChromium(): boolean {
 export const describeBrowser: typeof describe =
   hasChromium() || process.env.CI ? describe : (describe.skip as typeof describe);
 
-export async function launchChromium(): Promise<Browser> {
+/**
+ * The desktop runtime lets a local page load its own sibling files (module scripts, stylesheets, chunks);
+ * plain Chromium refuses that for file: addresses unless told otherwise.
+ */
+export const FILE_PAGE_ARGS = ['--allow-file-access-from-files'];
+
+export async function launchChromium(options: { extraArgs?: string[] } = {}): Promise<Browser> {
   if (!hasChromium()) throw new Error(`chromium not found at ${CHROMIUM_PATH}`);
-  // Playwright starts with a fresh temporary profile and passes --no-sandbox itself.
-  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: CHROMIUM_ARGS });
+  // Playwright starts with a fresh temporary profile. Chromium's sandbox cannot run as root, so it is
+  // off (--no-sandbox) only then.
+  return chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...(options.extraArgs ?? [])],
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
 }

@@ -1,0 +1,33 @@
+import { readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { filesOf, jsBeforeFirstPaint, launcherDist } from './launcher-page';
+
+describe('built launcher page', () => {
+  it('refers to its assets by relative paths only', () => {
+    const html = readFileSync(join(launcherDist(), 'index.html'), 'utf8');
+    const refs = [...html.matchAll(/\s(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+    expect(refs.length).toBeGreaterThan(0);
+    for (const ref of refs) expect(ref).toMatch(/^\.\//);
+    for (const file of filesOf(launcherDist(), '.js')) {
+      const code = readFileSync(file, 'utf8');
+      expect([basename(file), /["'`]\/assets\//.test(code)]).toEqual([basename(file), false]);
+    }
+  });
+
+  it('keeps each other language in a chunk of its own, loaded after first paint', () => {
+    const dist = launcherDist();
+    const early = jsBeforeFirstPaint(dist).map((f) => basename(f));
+    for (const code of ['kk', 'en', 'uz', 'tr']) {
+      const chunks = filesOf(dist, '.js').filter((f) => basename(f).startsWith(`${code}-`));
+      expect([code, chunks.length]).toEqual([code, 1]);
+      expect(early).not.toContain(basename(chunks[0]));
+    }
+    // Russian is built in: its texts ship with the first script.
+    const first = jsBeforeFirstPaint(dist)
+      .map((f) => readFileSync(f, 'utf8'))
+      .join('\n');
+    expect(first).toContain('Закрыть окно');
+    expect(first).not.toContain('Терезені жабу');
+    expect(first).not.toContain('Pencereyi kapat');
+  });
+});
