@@ -849,6 +849,18 @@ describe('Kaspi driver in protected mode', () => {
     expect(peer.requests('/v2/payment')).toHaveLength(1);
   });
 
+  it('a terminal that echoes the request line never carries a token into the error message', async () => {
+    const { c } = await paired();
+    const { accessToken, refreshToken } = c.secret!;
+    peer.answer('/v2/revoke', {
+      http: 404,
+      text: `Cannot GET /v2/revoke?name=ZELMO-KASSA1&refreshToken=${refreshToken} (token ${accessToken})`,
+    });
+    const e = await caught(driver.revoke!(c));
+    expect(e.code).toBe('unsupported');
+    expect(e.message).toBe('Cannot GET /v2/revoke?name=ZELMO-KASSA1&refreshToken=*** (token ***)');
+  });
+
   it('revoke without a refresh token fails auth', async () => {
     const c = conn(peer, {
       name: 'n',
