@@ -159,7 +159,7 @@ export function certFitsDomain(cert: tls.PeerCertificate, domain: string): boole
 
 function caList(ca: TerminalRequest['ca']): Array<string | Buffer> {
   if (ca === undefined || ca === null) return [];
-  return Array.isArray(ca) ? ca : [ca];
+  return (Array.isArray(ca) ? ca : [ca]).filter((c) => c && c.length > 0);
 }
 
 // Building a context from the whole root list costs tens of milliseconds, and the terminal number is
@@ -267,8 +267,6 @@ export function terminalGet(req: TerminalRequest): Promise<TerminalHttpReply> {
     };
     if (secure) {
       const domain = req.domain ?? KASPI_DOMAIN;
-      // trusted roots: the system's and the given CA certificates
-      options.secureContext = secureContextFor(req.ca);
       options.rejectUnauthorized = true;
       options.checkServerIdentity = (_dialled, cert) => {
         if (certFitsDomain(cert, domain)) return undefined;
@@ -286,6 +284,8 @@ export function terminalGet(req: TerminalRequest): Promise<TerminalHttpReply> {
     totalTimer.unref();
 
     try {
+      // trusted roots: the system's and the given CA certificates
+      if (secure) options.secureContext = secureContextFor(req.ca);
       request = (secure ? https : http).request(options);
     } catch (e) {
       fail(netText(e), codeOf(e));
