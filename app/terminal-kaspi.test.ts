@@ -628,6 +628,25 @@ describe('Kaspi driver in open mode', () => {
     expect(peer.requests('/v2/payment')).toHaveLength(1);
   });
 
+  it('follows a scripted process to its refusal', async () => {
+    const c = conn(peer);
+    const { processId } = await kaspi.start(c, { kind: 'payment', tenge: 40 });
+    peer.script(processId, [
+      { [F.status]: 'wait', [F.subStatus]: 'Initialize' },
+      { [F.status]: 'fail', [F.subStatus]: 'ProcessFailed', [F.message]: 'Недостаточно средств' },
+    ]);
+    expect(await kaspi.poll!(c, processId)).toEqual({ state: 'wait', step: 'Initialize', message: null });
+    expect(await kaspi.poll!(c, processId)).toEqual({
+      state: 'fail',
+      step: 'ProcessFailed',
+      message: 'Недостаточно средств',
+    });
+    expect(peer.requests('/v2/status').map((e) => e.query)).toEqual([
+      [['processId', processId]],
+      [['processId', processId]],
+    ]);
+  });
+
   it('refunds with method, amount and transactionId in this order, encoded', async () => {
     await kaspi.start(conn(peer), { kind: 'refund', tenge: 20, method: 'qr', transactionId: 'ORD 1&2' });
     const e = peer.requests('/v2/refund')[0];
