@@ -1,8 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, launchChromium } from '../test/chromium';
+import { serveLoopbackPage, type LoopbackPage } from '../test/loopback-page';
 import { OUTBOX_COUNT } from './policies';
 
 // What the POS page itself does with its outbox: version 1 creates the store `sales`.
@@ -17,28 +16,22 @@ const DATABASES = `indexedDB.databases().then((list) => list.map((d) => d.name))
 
 describeBrowser('OUTBOX_COUNT in a real page', () => {
   let browser: Browser;
-  let server: Server;
-  let origin: string;
+  let server: LoopbackPage;
 
   beforeAll(async () => {
-    server = createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end('<!doctype html><title>POS</title>');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await serveLoopbackPage('<!doctype html><title>POS</title>');
     browser = await launchChromium();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
+    await server?.close();
   });
 
   async function freshPage(): Promise<Page> {
     const context = await browser.newContext();
     const page = await context.newPage();
-    await page.goto(origin + '/kassa');
+    await page.goto(server.origin + '/kassa');
     return page;
   }
 
