@@ -2,6 +2,9 @@
 // the answers. No state is kept between calls: every call owns one socket and closes it before it answers.
 import dgram from 'node:dgram';
 import os from 'node:os';
+import type { FoundScale } from './common/bridge-table';
+
+export type { FoundScale };
 
 export const BAD_ADDRESS = 'Неверный адрес весов';
 export const NO_ANSWER = 'Весы не отвечают';
@@ -27,11 +30,6 @@ export type UdpExchangeResult =
   | { ok: false; error: typeof BAD_ADDRESS; replies: Uint8Array[] }
   | { ok: false; error: typeof NO_ANSWER; failedAt: number; replies: Uint8Array[] };
 
-export interface FoundScale {
-  host: string;
-  port: number;
-  model: string;
-}
 
 /** The shape of os.networkInterfaces(), which tests replace with their own table. */
 export type InterfaceTable = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
