@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDesktopBridge, type BridgeTransport } from './common/bridge-page';
-import { MEMBERS, PRINT_DENIED, type SenderRule } from './common/bridge-table';
+import { MEMBERS, PRINT_DENIED, TERMINAL_MEMBERS, type SenderRule } from './common/bridge-table';
 import {
   createBridge,
   faultReply,
@@ -208,22 +208,7 @@ const REFUSALS: [string, unknown][] = [
   ['launcher.diagnose', []],
   ['launcher.sendDiagnostics', DENIED],
   ['launcher.wallpaper', null],
-  ...[
-    'list',
-    'methods',
-    'scan',
-    'pair',
-    'update',
-    'remove',
-    'test',
-    'start',
-    'op',
-    'cancel',
-    'log',
-    'show',
-    'ack',
-    'pending',
-  ].map((n): [string, unknown] => [`terminal.${n}`, TERMINAL_DENIED]),
+  ...TERMINAL_MEMBERS.map((n): [string, unknown] => [`terminal.${n}`, TERMINAL_DENIED]),
 ];
 
 function request(page: FakePage, path: string, args: unknown[]): unknown {
