@@ -5,7 +5,7 @@ import { release as osRelease } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from './platform';
 import { createShellState, alive, sendAll, type ShellState } from './shell-state';
-import { createWindows, type Windows } from './windows';
+import { createWindows, type Windows, type WindowsConfig } from './windows';
 import { createDownloads } from './downloads';
 import { createCertificates, ISRG_ROOT_X1 } from './certificates';
 import { createLog } from './log';
@@ -28,18 +28,10 @@ export interface ConfigFacts {
   userData: string;
 }
 
-export interface Config {
-  START: string;
-  ORIGIN: string;
+/** The window settings (addresses, pages, icons) and the rest of the configuration. */
+export interface Config extends WindowsConfig {
   API: string;
-  LINKS: Record<string, string>;
-  LAUNCHER: string;
-  OFFLINE: string;
-  APP_ICON: string;
-  TRAY_ICON: string;
-  TRAY_ICON_WIN: string;
   PAGE_SIZE: boolean;
-  IS_WIN: boolean;
   DATA: string;
   KASSA_FILE: string;
   PAIR_FILE: string;
