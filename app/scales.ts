@@ -30,7 +30,6 @@ export type UdpExchangeResult =
   | { ok: false; error: typeof BAD_ADDRESS; replies: Uint8Array[] }
   | { ok: false; error: typeof NO_ANSWER; failedAt: number; replies: Uint8Array[] };
 
-
 /** The shape of os.networkInterfaces(), which tests replace with their own table. */
 export type InterfaceTable = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
 
