@@ -628,6 +628,25 @@ describe('Kaspi driver in open mode', () => {
     expect(peer.requests('/v2/payment')).toHaveLength(1);
   });
 
+  it('follows a scripted process to its refusal', async () => {
+    const c = conn(peer);
+    const { processId } = await kaspi.start(c, { kind: 'payment', tenge: 40 });
+    peer.script(processId, [
+      { [F.status]: 'wait', [F.subStatus]: 'Initialize' },
+      { [F.status]: 'fail', [F.subStatus]: 'ProcessFailed', [F.message]: 'Недостаточно средств' },
+    ]);
+    expect(await kaspi.poll!(c, processId)).toEqual({ state: 'wait', step: 'Initialize', message: null });
+    expect(await kaspi.poll!(c, processId)).toEqual({
+      state: 'fail',
+      step: 'ProcessFailed',
+      message: 'Недостаточно средств',
+    });
+    expect(peer.requests('/v2/status').map((e) => e.query)).toEqual([
+      [['processId', processId]],
+      [['processId', processId]],
+    ]);
+  });
+
   it('refunds with method, amount and transactionId in this order, encoded', async () => {
     await kaspi.start(conn(peer), { kind: 'refund', tenge: 20, method: 'qr', transactionId: 'ORD 1&2' });
     const e = peer.requests('/v2/refund')[0];
@@ -847,6 +866,18 @@ describe('Kaspi driver in protected mode', () => {
     expect(c.secret).toBe(kept);
     expect(c.saved).toHaveLength(0);
     expect(peer.requests('/v2/payment')).toHaveLength(1);
+  });
+
+  it('a terminal that echoes the request line never carries a token into the error message', async () => {
+    const { c } = await paired();
+    const { accessToken, refreshToken } = c.secret!;
+    peer.answer('/v2/revoke', {
+      http: 404,
+      text: `Cannot GET /v2/revoke?name=ZELMO-KASSA1&refreshToken=${refreshToken} (token ${accessToken})`,
+    });
+    const e = await caught(driver.revoke!(c));
+    expect(e.code).toBe('unsupported');
+    expect(e.message).toBe('Cannot GET /v2/revoke?name=ZELMO-KASSA1&refreshToken=*** (token ***)');
   });
 
   it('revoke without a refresh token fails auth', async () => {

@@ -349,6 +349,27 @@ export class FakeWindow implements ShellWindow {
     return true;
   }
 
+  /**
+   * The page opens a window: when the shell's open handler allows it, a child window without the bridge is
+   * created at that address and announced as the runtime does; answers it, or null when refused.
+   */
+  openWindow(url: string): FakeWindow | null {
+    if (!this.requestWindow(url)) return null;
+    const child = this.platform.windows.create({ bridge: false, sandbox: true, show: true });
+    this.emit('did-create-window', child);
+    void child.loadURL(url);
+    return child;
+  }
+
+  /** A server redirects the main frame's navigation; answers whether it went ahead (then it loads). */
+  async redirect(url: string): Promise<boolean> {
+    const e = cancellable();
+    this.emit('will-redirect', e, url);
+    if (e.defaultPrevented) return false;
+    await this.loadURL(url);
+    return true;
+  }
+
   /** The page asks for a new window; answers whether the shell allowed it. */
   requestWindow(url: string): boolean {
     return this.openHandler ? this.openHandler(url) : false;
@@ -412,6 +433,8 @@ export class FakeTray implements TrayPort {
 export interface FakeDownload extends DownloadItem {
   /** Ends the download. */
   finish(state?: 'completed' | 'cancelled' | 'interrupted'): void;
+  /** The shell stopped it. */
+  cancelled: boolean;
 }
 
 const SECRET_MARK = [0x46, 0x4b]; // a header so foreign bytes are refused, as a real store refuses them
@@ -726,6 +749,11 @@ export class FakePlatform implements Platform {
       finish: (state = 'completed') => {
         for (const l of done.splice(0)) l(state);
       },
+      cancel: () => {
+        item.cancelled = true;
+        item.finish('cancelled');
+      },
+      cancelled: false,
     };
     this.downloadHandler?.(item, win);
     return item;
