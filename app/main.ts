@@ -9,6 +9,8 @@ import { createWindows, type Windows, type WindowsConfig } from './windows';
 import { createDownloads } from './downloads';
 import { createCertificates, ISRG_ROOT_X1 } from './certificates';
 import { createLog } from './log';
+import { createBridge, registerShellMembers } from './bridge';
+import type { RequestPath } from './common/bridge-table';
 import { readState, writeState } from './launcher-state';
 import { insideShell, langOf, productLinks, startTarget } from './policies';
 import { DEFAULT_POS_URL, SERVICE_DOMAIN } from './common/build-settings';
@@ -179,8 +181,31 @@ function standIns(log: (...parts: unknown[]) => void): Collaborators {
 }
 
 /** The real wiring of the modules built so far; the rest stays stand-ins. */
-function wired(_ctx: ShellContext): Partial<Collaborators> {
-  return {};
+function wired(ctx: ShellContext): Partial<Collaborators> {
+  return {
+    registerBridge: (handlers) => {
+      const bridge = createBridge({
+        transport: ctx.platform.bridge,
+        windows: () => ({ main: ctx.state.win, launcher: ctx.state.launcherWin }),
+        origin: ctx.config.ORIGIN,
+        launcherPage: ctx.config.LAUNCHER,
+        offlinePage: ctx.config.OFFLINE,
+        insideShell,
+        caseless: ctx.config.IS_WIN,
+        log: ctx.log,
+      });
+      registerShellMembers(bridge, {
+        version: ctx.platform.app.version(),
+        dataDir: ctx.userData,
+        // Until the device list is wired, no vendor page is known (as before the first list of a run).
+        vendorPages: () => new Set(),
+        openExternal: (address) => ctx.platform.system.openExternal(address),
+        log: ctx.log,
+      });
+      for (const [path, handler] of Object.entries(handlers))
+        bridge.handle(path as RequestPath, handler as never);
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------- the shell
