@@ -151,7 +151,8 @@ describe('runHelper', () => {
     expect(r.err?.code).toBe(5);
     expect(r.stderr).toBe('bad\n');
     const missing = await runHelper(join(fake.dir, 'no-such-helper.exe'), ['devices']);
-    expect(missing.err?.code).toBe('ENOENT');
+    expect(missing.err?.message).toMatch(/ENOENT/);
+    expect(missing.err?.code).toBeNull();
   });
 
   it('fails output beyond 4 MiB, or keeps its tail when asked', async () => {

@@ -1,9 +1,8 @@
 // The helper program runner: device list, raw printing, drivers and the support call.
 // The helper is an outside program; the shell only runs it with fixed command lines and reads its output.
-import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { isAbsolute } from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
+import { isAbsolute, join } from 'node:path';
+import { runProgram } from './run';
 import type {
   DeviceList,
   DriverInstallResult,
@@ -51,13 +50,13 @@ export interface RunError extends Error {
   signal?: string | null;
 }
 
-export interface RunResult {
+export interface HelperRunResult {
   err: RunError | null;
   stdout: string;
   stderr: string;
 }
 
-export interface RunOptions {
+export interface HelperRunOptions {
   /** Bytes for the standard input; without it the input is closed at once. */
   input?: Uint8Array;
   /** Milliseconds, 30 s unless given. */
@@ -68,161 +67,40 @@ export interface RunOptions {
   tail?: boolean;
 }
 
-export type Runner = (program: string, args: string[], options?: RunOptions) => Promise<RunResult>;
+export type HelperRunner = (
+  program: string,
+  args: string[],
+  options?: HelperRunOptions,
+) => Promise<HelperRunResult>;
 
 export type FetchResult = { ok: true; file: string } | { ok: false; error: string };
 
-/** Keeps one output stream: everything up to the cap, or only its last MAX_BUFFER bytes. */
-class Capture {
-  private chunks: Buffer[] = [];
-  private size = 0;
-  constructor(private readonly keepTail: boolean) {}
-
-  /** False when the stream went over the cap and is not kept as a tail. */
-  push(chunk: Buffer): boolean {
-    if (!this.keepTail && this.size + chunk.length > MAX_BUFFER) {
-      this.chunks.push(chunk.subarray(0, MAX_BUFFER - this.size));
-      this.size = MAX_BUFFER;
-      return false;
-    }
-    this.chunks.push(chunk);
-    this.size += chunk.length;
-    while (this.size > MAX_BUFFER) {
-      const first = this.chunks[0];
-      const extra = this.size - MAX_BUFFER;
-      if (first.length <= extra) {
-        this.chunks.shift();
-        this.size -= first.length;
-      } else {
-        this.chunks[0] = first.subarray(extra);
-        this.size -= extra;
-      }
-    }
-    return true;
-  }
-
-  text(): string {
-    let bytes = Buffer.concat(this.chunks);
-    // A tail may begin inside a character: start at the next character boundary.
-    let start = 0;
-    while (start < bytes.length && start < 3 && (bytes[start] & 0xc0) === 0x80) start++;
-    if (start) bytes = bytes.subarray(start);
-    return bytes.toString('utf8');
-  }
-}
-
-/** Splits decoded output into complete lines; the unfinished rest waits for its line end. */
-function lineSplitter(onLine: (line: string) => void) {
-  const decoder = new StringDecoder('utf8');
-  let rest = '';
-  let skipping = false;
-  return (chunk: Buffer) => {
-    const parts = (rest + decoder.write(chunk)).split('\n');
-    rest = parts.pop() ?? '';
-    for (const part of parts) {
-      if (skipping) {
-        skipping = false;
-        continue;
-      }
-      try {
-        onLine(part.endsWith('\r') ? part.slice(0, -1) : part);
-      } catch {
-        // a listener's fault must not stop the run
-      }
-    }
-    if (rest.length > MAX_BUFFER) {
-      // A line this long is no progress line: drop it up to its end.
-      rest = '';
-      skipping = true;
-    }
-  };
-}
-
 /** Runs a program directly (no command interpreter), hidden, with a time-out; never rejects. */
-export function runHelper(program: string, args: string[], options: RunOptions = {}): Promise<RunResult> {
-  const timeout = options.timeout ?? 30_000;
-  const out = new Capture(!!options.tail);
-  const errOut = new Capture(!!options.tail);
-  const lines = options.onLine ? lineSplitter(options.onLine) : null;
-
-  return new Promise<RunResult>((resolve) => {
-    let err: RunError | null = null;
-    let done = false;
-    const timers: { run?: NodeJS.Timeout; grace?: NodeJS.Timeout } = {};
-
-    const fail = (e: RunError) => {
-      if (!err) err = e;
-    };
-    const finish = () => {
-      if (done) return;
-      done = true;
-      clearTimeout(timers.run);
-      clearTimeout(timers.grace);
-      resolve({ err, stdout: out.text(), stderr: errOut.text() });
-    };
-
-    let child: ReturnType<typeof spawn>;
-    try {
-      child = spawn(program, args, { windowsHide: true, shell: false, stdio: ['pipe', 'pipe', 'pipe'] });
-    } catch (e) {
-      fail(asError(e));
-      finish();
-      return;
-    }
-
-    const overflow = (stream: string) => {
-      const e: RunError = new Error(`${stream} maxBuffer length exceeded`);
-      e.code = 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER';
-      fail(e);
-      child.kill('SIGKILL');
-    };
-
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (!out.push(chunk)) overflow('stdout');
-      lines?.(chunk);
-    });
-    child.stderr!.on('data', (chunk: Buffer) => {
-      if (!errOut.push(chunk)) overflow('stderr');
-    });
-
-    // A helper that ends before reading its input breaks the pipe; that is its answer, not our fault.
-    child.stdin!.on('error', () => {});
-    if (options.input)
-      child.stdin!.end(Buffer.from(options.input.buffer, options.input.byteOffset, options.input.byteLength));
-    else child.stdin!.end();
-
-    timers.run = setTimeout(() => {
-      const e: RunError = new Error(`timed out after ${timeout} ms`);
-      e.killed = true;
-      e.code = null;
-      e.signal = 'SIGKILL';
-      fail(e);
-      child.kill('SIGKILL');
-    }, timeout);
-    timers.run.unref();
-
-    child.on('error', (e) => {
-      fail(asError(e));
-      // A program that never started has no streams to close.
-      if (child.pid === undefined) finish();
-    });
-    child.on('exit', (code, signal) => {
-      if (code !== 0) {
-        const e: RunError = new Error(code === null ? `ended by ${signal}` : `exit code ${code}`);
-        e.code = code;
-        e.signal = signal;
-        fail(e);
-      }
-      // A program it started may keep our pipes open: stop waiting for them after a moment.
-      timers.grace = setTimeout(() => {
-        child.stdout?.destroy();
-        child.stderr?.destroy();
-        finish();
-      }, 1000);
-      timers.grace.unref();
-    });
-    child.on('close', finish);
+export async function runHelper(
+  program: string,
+  args: string[],
+  options: HelperRunOptions = {},
+): Promise<HelperRunResult> {
+  const r = await runProgram(program, args, {
+    input: options.input,
+    timeout: options.timeout ?? 30_000,
+    onLine: options.onLine,
+    // A last line without its line end is not finished: it is never passed on.
+    lastLine: false,
+    maxOutput: MAX_BUFFER,
+    keep: options.tail ? 'tail' : 'head',
   });
+  let err: RunError | null = null;
+  if (!r.ok) {
+    err = new Error(r.error ?? (r.code === null ? `ended by ${r.signal}` : `exit code ${r.code}`));
+    err.code = r.error === null ? r.code : null;
+    err.signal = r.signal;
+    err.killed = r.timedOut;
+  } else if (r.truncated && !options.tail) {
+    err = new Error('output beyond the buffer limit');
+    err.code = 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER';
+  }
+  return { err, stdout: r.stdout, stderr: r.stderr };
 }
 
 function asError(e: unknown): RunError {
@@ -318,7 +196,7 @@ export interface DevicesOptions {
   /** The helper program's path. */
   helperPath: () => string;
   /** The process runner; `runHelper` unless a test gives another. */
-  run?: Runner;
+  run?: HelperRunner;
 }
 
 export type StepCallback = (step: DriverStep) => void;
@@ -326,7 +204,7 @@ export type StepCallback = (step: DriverStep) => void;
 /** The helper's commands, one process per task. */
 export function createDevices(options: DevicesOptions) {
   const run = options.run ?? runHelper;
-  const helper = (args: string[], opts: RunOptions) => run(options.helperPath(), args, opts);
+  const helper = (args: string[], opts: HelperRunOptions) => run(options.helperPath(), args, opts);
   const progress = (onStep?: StepCallback) => (line: string) => {
     const step = stepOf(line);
     if (step && onStep) onStep(step);
@@ -480,3 +358,17 @@ export function createDeviceMembers(options: DeviceMembersOptions) {
 }
 
 export type DeviceMembers = ReturnType<typeof createDeviceMembers>;
+
+/** The bridge handlers of the device members, by member path. */
+export function deviceHandlers(members: DeviceMembers) {
+  return {
+    devices: () => members.devices(),
+    printRaw: (printer: unknown, bytes: unknown) => members.printRaw(printer, bytes),
+    installDriver: (id: unknown) => members.installDriver(id),
+  };
+}
+
+/** The helper program's path in the shell's resources folder. */
+export function helperFile(resourcesPath: string): string {
+  return join(resourcesPath, HELPER_EXE);
+}

@@ -55,6 +55,12 @@ describe('writeJsonFile', () => {
     expect(readFileSync(path, 'utf8')).toBe('{"old":true}');
   });
 
+  it('leaves a missing folder alone when told not to create it', () => {
+    const path = join(dir, 'owned', 'x.json');
+    expect(writeJsonFile(path, {}, { atomic: true, createFolder: false })).toBe(false);
+    expect(readdirSync(dir)).not.toContain('owned');
+  });
+
   it('answers false, or throws when told, when the folder cannot be made', () => {
     writeFileSync(join(dir, 'file'), '');
     const path = join(dir, 'file', 'x.json');

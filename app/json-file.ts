@@ -62,6 +62,8 @@ export interface WriteJsonOptions {
   atomic?: boolean;
   /** Throw the write's error instead of answering false (for a file whose failed write must fail the caller). */
   throwOnError?: boolean;
+  /** Create the folder when missing (default true); false for a folder that another program owns. */
+  createFolder?: boolean;
 }
 
 /** Writes a value as JSON, creating the folder when missing; answers whether it was written. */
@@ -69,7 +71,7 @@ export function writeJsonFile(path: string, value: unknown, options: WriteJsonOp
   const text = JSON.stringify(value, null, 2) + '\n';
   const target = options.atomic ? path + '.tmp' : path;
   try {
-    mkdirSync(dirname(path), { recursive: true });
+    if (options.createFolder !== false) mkdirSync(dirname(path), { recursive: true });
     const fd = openSync(target, 'w');
     try {
       writeSync(fd, text);

@@ -154,7 +154,22 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
             (p.options as Record<string, string> | undefined)?.['is-default'] === 'true',
         })),
       setWindowOpenHandler: (handler) =>
-        wc.setWindowOpenHandler(({ url }) => (handler(url) ? { action: 'allow' } : { action: 'deny' })),
+        wc.setWindowOpenHandler(({ url }) =>
+          handler(url)
+            ? {
+                action: 'allow',
+                // A child inherits its opener's preferences; it must not inherit the bridge script.
+                overrideBrowserWindowOptions: {
+                  webPreferences: {
+                    preload: undefined,
+                    contextIsolation: true,
+                    nodeIntegration: false,
+                    sandbox: true,
+                  },
+                },
+              }
+            : { action: 'deny' },
+        ),
       send: (channel, ...args) => {
         if (!win.isDestroyed()) wc.send(channel, ...args);
       },
@@ -173,6 +188,16 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
             return on('wc', 'did-navigate', (_e: unknown, url: string) => l(url));
           case 'will-navigate':
             return on('wc', 'will-navigate', (e: Electron.Event, url: string) => l(cancelOf(e), url));
+          case 'will-redirect':
+            return on(
+              'wc',
+              'will-redirect',
+              (e: Electron.Event<Electron.WebContentsWillRedirectEventParams>) => {
+                if (e.isMainFrame) l(cancelOf(e), e.url);
+              },
+            );
+          case 'did-create-window':
+            return on('wc', 'did-create-window', (child: BrowserWindow) => l(wrap(child)));
           case 'did-finish-load':
             return on('wc', 'did-finish-load', () => l());
           case 'did-fail-load':
@@ -399,6 +424,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
               setSavePath: (path) => item.setSavePath(path),
               getSavePath: () => item.getSavePath(),
               onDone: (listener) => item.once('done', (_e, state) => listener(state)),
+              cancel: () => item.cancel(),
             },
             owner ? wrap(owner) : null,
           );

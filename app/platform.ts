@@ -227,6 +227,13 @@ export interface WindowEvents {
   'did-navigate': (url: string) => void;
   /** The page itself starts a navigation of the main frame; cancelling stops it. */
   'will-navigate': (event: Cancellable, url: string) => void;
+  /** A server redirects a navigation of the main frame; cancelling stops it. */
+  'will-redirect': (event: Cancellable, url: string) => void;
+  /**
+   * The page opened a window that the open handler allowed. Such a window never gets the bridge: it is
+   * created isolated and sandboxed, without the bridge script, whatever the opener had.
+   */
+  'did-create-window': (child: ShellWindow) => void;
   /** A load completed. */
   'did-finish-load': () => void;
   /** A load failed (any frame; see `mainFrame`). */
@@ -369,6 +376,8 @@ export interface DownloadItem {
   getSavePath(): string;
   /** Called once when the download ends. */
   onDone(listener: (state: 'completed' | 'cancelled' | 'interrupted') => void): void;
+  /** Stops the download (it then ends as cancelled). */
+  cancel(): void;
 }
 
 export interface CertificateInfo {

@@ -70,6 +70,24 @@ describe('runProgram', () => {
     expect(r.stdout).toBe('one\r\ntwo\nthree');
   });
 
+  it('keeps the tail of a long output on request, starting at a whole character', async () => {
+    const r = await runProgram(node, js('process.stdout.write("a".repeat(10) + "жжж" + "end")'), {
+      maxOutput: 8,
+      keep: 'tail',
+    });
+    expect(r).toMatchObject({ ok: true, truncated: true });
+    expect(r.stdout).toBe('жжend');
+  });
+
+  it('can leave an unfinished last line out', async () => {
+    const lines: string[] = [];
+    await runProgram(node, js('process.stdout.write("one\\ntwo")'), {
+      onLine: (l) => lines.push(l),
+      lastLine: false,
+    });
+    expect(lines).toEqual(['one']);
+  });
+
   it('runs through the command interpreter only when asked', async () => {
     expect((await runProgram('echo $((1+2))', [], { shell: true })).stdout.trim()).toBe('3');
     expect((await runProgram('echo $((1+2))', [])).ok).toBe(false);

@@ -26,6 +26,12 @@ export interface RunOptions {
   onLine?: (line: string) => void;
   /** The output's text encoding (default utf8). */
   encoding?: BufferEncoding;
+  /** Which bytes of an output beyond the cap are kept: the first (default) or the last. */
+  keep?: 'head' | 'tail';
+  /** Hand an unfinished last line to `onLine` when the program ends (default true). */
+  lastLine?: boolean;
+  /** Windows: pass the arguments exactly as given, unquoted (a `cmd /c` line that carries its own quotes). */
+  verbatim?: boolean;
 }
 
 export interface RunResult {
@@ -50,8 +56,12 @@ class Capture {
   private readonly chunks: Buffer[] = [];
   private size = 0;
   truncated = false;
-  constructor(private readonly max: number) {}
+  constructor(
+    private readonly max: number,
+    private readonly tail = false,
+  ) {}
   push(chunk: Buffer): void {
+    if (this.tail) return this.pushTail(chunk);
     const room = this.max - this.size;
     if (room <= 0) {
       this.truncated = true;
@@ -62,14 +72,38 @@ class Capture {
     this.chunks.push(part);
     this.size += part.length;
   }
+  /** Keeps the last `max` bytes. */
+  private pushTail(chunk: Buffer): void {
+    this.chunks.push(chunk);
+    this.size += chunk.length;
+    while (this.size > this.max) {
+      this.truncated = true;
+      const first = this.chunks[0];
+      const extra = this.size - this.max;
+      if (first.length <= extra) {
+        this.chunks.shift();
+        this.size -= first.length;
+      } else {
+        this.chunks[0] = first.subarray(extra);
+        this.size -= extra;
+      }
+    }
+  }
   text(encoding: BufferEncoding): string {
+    let bytes = Buffer.concat(this.chunks);
+    if (this.tail && this.truncated && encoding === 'utf8') {
+      // A tail may begin inside a character: start at the next one.
+      let start = 0;
+      while (start < bytes.length && start < 3 && (bytes[start] & 0xc0) === 0x80) start++;
+      bytes = bytes.subarray(start);
+    }
     // A cut may fall inside a character; the decoder drops that partial tail.
     const decoder = new StringDecoder(encoding);
-    return decoder.write(Buffer.concat(this.chunks));
+    return decoder.write(bytes);
   }
 }
 
-function lines(onLine: (line: string) => void, encoding: BufferEncoding) {
+function lines(onLine: (line: string) => void, encoding: BufferEncoding, lastLine: boolean) {
   const decoder = new StringDecoder(encoding);
   let rest = '';
   const emit = (line: string) => {
@@ -90,7 +124,7 @@ function lines(onLine: (line: string) => void, encoding: BufferEncoding) {
     end() {
       const last = rest + decoder.end();
       rest = '';
-      if (last) emit(last);
+      if (last && lastLine) emit(last);
     },
   };
 }
@@ -104,9 +138,10 @@ export const runProgram: Runner = (program, args, options = {}) => {
   const timeout = options.timeout ?? DEFAULT_TIMEOUT;
   const max = Math.max(0, options.maxOutput ?? DEFAULT_MAX_OUTPUT);
   const encoding = options.encoding ?? 'utf8';
-  const out = new Capture(max);
-  const errOut = new Capture(max);
-  const lineSink = options.onLine ? lines(options.onLine, encoding) : null;
+  const tail = options.keep === 'tail';
+  const out = new Capture(max, tail);
+  const errOut = new Capture(max, tail);
+  const lineSink = options.onLine ? lines(options.onLine, encoding, options.lastLine !== false) : null;
 
   return new Promise<RunResult>((resolve) => {
     let child: ChildProcess;
@@ -145,6 +180,7 @@ export const runProgram: Runner = (program, args, options = {}) => {
         env: options.env ?? process.env,
         shell: options.shell === true,
         windowsHide: true,
+        windowsVerbatimArguments: options.verbatim === true,
         stdio: ['pipe', 'pipe', 'pipe'],
       });
     } catch (err) {

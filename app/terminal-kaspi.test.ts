@@ -22,20 +22,11 @@ import {
   startSilentPort,
   type KaspiPeer,
 } from '../test/peers/kaspi';
-import { makeCa, type TestCa } from '../test/certs';
+import { caught } from '../test/terminal-caught';
+import { certWorkshop, type CertWorkshop, type Issued } from '../test/cert-chain';
 
 const DOMAIN = 'pos.vendor.test';
 const HOUR = 3600_000;
-
-async function caught(p: Promise<unknown>): Promise<TerminalError> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(TerminalError);
-    return e as TerminalError;
-  }
-  throw new Error('expected a failure');
-}
 
 function conn(peer: KaspiPeer, secret: KaspiSecret | null = null): TerminalConn & { saved: KaspiSecret[] } {
   const saved: KaspiSecret[] = [];
@@ -533,22 +524,23 @@ describe('transport', () => {
 // ---------------------------------------------------------------------------------------------------------
 
 describe('certificate check', () => {
-  let ca: TestCa;
-  let other: TestCa;
+  let shop: CertWorkshop;
+  let ca: Issued;
+  let other: Issued;
   const peers: KaspiPeer[] = [];
   beforeAll(() => {
-    ca = makeCa('Vendor Test Root');
-    other = makeCa('Unknown Root');
+    shop = certWorkshop();
+    ca = shop.root('Vendor Test Root');
+    other = shop.root('Unknown Root');
   });
   afterAll(async () => {
     await Promise.all(peers.map((p) => p.close()));
-    ca.cleanup();
-    other.cleanup();
+    shop.dispose();
   });
-  const serve = async (issuer: TestCa, cn: string, dns: string[]) => {
+  const serve = async (issuer: Issued, cn: string, dns: string[]) => {
     // a certificate for the dialled address itself must not pass either
     const ips = cn === '127.0.0.1' ? [cn] : [];
-    const p = await startKaspiPeer({ mode: 'https', tls: issuer.issue({ cn, dns, ips }) });
+    const p = await startKaspiPeer({ mode: 'https', tls: shop.server({ cn, dns, ips }, issuer) });
     peers.push(p);
     return p;
   };
@@ -636,6 +628,25 @@ describe('Kaspi driver in open mode', () => {
     expect(peer.requests('/v2/payment')).toHaveLength(1);
   });
 
+  it('follows a scripted process to its refusal', async () => {
+    const c = conn(peer);
+    const { processId } = await kaspi.start(c, { kind: 'payment', tenge: 40 });
+    peer.script(processId, [
+      { [F.status]: 'wait', [F.subStatus]: 'Initialize' },
+      { [F.status]: 'fail', [F.subStatus]: 'ProcessFailed', [F.message]: 'Недостаточно средств' },
+    ]);
+    expect(await kaspi.poll!(c, processId)).toEqual({ state: 'wait', step: 'Initialize', message: null });
+    expect(await kaspi.poll!(c, processId)).toEqual({
+      state: 'fail',
+      step: 'ProcessFailed',
+      message: 'Недостаточно средств',
+    });
+    expect(peer.requests('/v2/status').map((e) => e.query)).toEqual([
+      [['processId', processId]],
+      [['processId', processId]],
+    ]);
+  });
+
   it('refunds with method, amount and transactionId in this order, encoded', async () => {
     await kaspi.start(conn(peer), { kind: 'refund', tenge: 20, method: 'qr', transactionId: 'ORD 1&2' });
     const e = peer.requests('/v2/refund')[0];
@@ -700,7 +711,8 @@ describe('Kaspi driver in open mode', () => {
 // ---------------------------------------------------------------------------------------------------------
 
 describe('Kaspi driver in protected mode', () => {
-  let ca: TestCa;
+  let shop: CertWorkshop;
+  let ca: Issued;
   let cert: { key: string; cert: string };
   let peer: KaspiPeer;
   let registered: string[];
@@ -708,10 +720,11 @@ describe('Kaspi driver in protected mode', () => {
   const kaspi = createKaspi({ ca: '', domain: DOMAIN });
   let driver: ReturnType<typeof createKaspi>;
   beforeAll(() => {
-    ca = makeCa();
-    cert = ca.issue({ cn: 'Terminal', dns: ['*.' + DOMAIN] });
+    shop = certWorkshop();
+    ca = shop.root('Vendor Test Root');
+    cert = shop.server({ cn: 'Terminal', dns: ['*.' + DOMAIN] }, ca);
   });
-  afterAll(() => ca.cleanup());
+  afterAll(() => shop.dispose());
   beforeEach(async () => {
     registered = [];
     allow = () => true;
@@ -853,6 +866,18 @@ describe('Kaspi driver in protected mode', () => {
     expect(c.secret).toBe(kept);
     expect(c.saved).toHaveLength(0);
     expect(peer.requests('/v2/payment')).toHaveLength(1);
+  });
+
+  it('a terminal that echoes the request line never carries a token into the error message', async () => {
+    const { c } = await paired();
+    const { accessToken, refreshToken } = c.secret!;
+    peer.answer('/v2/revoke', {
+      http: 404,
+      text: `Cannot GET /v2/revoke?name=ZELMO-KASSA1&refreshToken=${refreshToken} (token ${accessToken})`,
+    });
+    const e = await caught(driver.revoke!(c));
+    expect(e.code).toBe('unsupported');
+    expect(e.message).toBe('Cannot GET /v2/revoke?name=ZELMO-KASSA1&refreshToken=*** (token ***)');
   });
 
   it('revoke without a refresh token fails auth', async () => {

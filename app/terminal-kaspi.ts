@@ -159,7 +159,24 @@ export function certFitsDomain(cert: tls.PeerCertificate, domain: string): boole
 
 function caList(ca: TerminalRequest['ca']): Array<string | Buffer> {
   if (ca === undefined || ca === null) return [];
-  return Array.isArray(ca) ? ca : [ca];
+  return (Array.isArray(ca) ? ca : [ca]).filter((c) => c && c.length > 0);
+}
+
+// Building a context from the whole root list costs tens of milliseconds, and the terminal number is
+// checked before every amount, so contexts are made once per set of extra CA certificates.
+const contexts = new Map<string, tls.SecureContext>();
+const CONTEXTS_KEPT = 16;
+
+function secureContextFor(ca: TerminalRequest['ca']): tls.SecureContext {
+  const extra = caList(ca);
+  const key = extra.map((c) => (typeof c === 'string' ? c : c.toString('base64'))).join('\n');
+  let ctx = contexts.get(key);
+  if (!ctx) {
+    ctx = tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] });
+    if (contexts.size >= CONTEXTS_KEPT) contexts.delete(contexts.keys().next().value as string);
+    contexts.set(key, ctx);
+  }
+  return ctx;
 }
 
 function parseJson(text: string): unknown {
@@ -238,7 +255,7 @@ export function terminalGet(req: TerminalRequest): Promise<TerminalHttpReply> {
       headers[name] = value;
     }
 
-    const options: https.RequestOptions = {
+    const options: https.RequestOptions & Pick<tls.ConnectionOptions, 'secureContext'> = {
       host,
       port,
       path: req.path,
@@ -250,7 +267,6 @@ export function terminalGet(req: TerminalRequest): Promise<TerminalHttpReply> {
     };
     if (secure) {
       const domain = req.domain ?? KASPI_DOMAIN;
-      options.ca = [...tls.rootCertificates, ...caList(req.ca)];
       options.rejectUnauthorized = true;
       options.checkServerIdentity = (_dialled, cert) => {
         if (certFitsDomain(cert, domain)) return undefined;
@@ -268,6 +284,8 @@ export function terminalGet(req: TerminalRequest): Promise<TerminalHttpReply> {
     totalTimer.unref();
 
     try {
+      // trusted roots: the system's and the given CA certificates
+      if (secure) options.secureContext = secureContextFor(req.ca);
       request = (secure ? https : http).request(options);
     } catch (e) {
       fail(netText(e), codeOf(e));
@@ -616,6 +634,22 @@ export function kaspiByHttp(
 // ---------------------------------------------------------------------------------------------------------
 // Kaspi driver
 
+/**
+ * A terminal that echoes the request line in its error text (a web server's "Cannot GET /v2/revoke?…")
+ * would carry the tokens into the message, and messages reach logs and pages: mask them.
+ */
+function hideTokens(e: unknown, tokens: Array<string | undefined>): unknown {
+  if (!(e instanceof Error)) return e;
+  let message = e.message;
+  for (const t of tokens) {
+    // too short a value would mask ordinary words; real tokens are long
+    if (!t || t.length < 8) continue;
+    for (const form of new Set([t, encodeURIComponent(t)])) message = message.split(form).join('***');
+  }
+  if (message !== e.message) e.message = message;
+  return e;
+}
+
 export interface KaspiOptions {
   /** The transport; terminalGet unless given. */
   get?: (req: TerminalRequest) => Promise<TerminalHttpReply>;
@@ -678,7 +712,22 @@ export function createKaspi(options: KaspiOptions = {}): TerminalProvider {
       if (s?.accessToken) headers.accesstoken = s.accessToken;
       if (s?.terminalId) headers.terminalId = String(s.terminalId);
     }
-    const reply = await get({
+    const tokens = [conn.secret?.accessToken, conn.secret?.refreshToken];
+    try {
+      return unwrap(await send(conn, path, params, headers, times));
+    } catch (e) {
+      throw hideTokens(e, tokens);
+    }
+  }
+
+  function send(
+    conn: TerminalConn,
+    path: string,
+    params: Param[],
+    headers: Record<string, string>,
+    times: CallTimes,
+  ) {
+    return get({
       scheme: isOpen(conn) ? 'http' : 'https',
       host: conn.host,
       port: conn.port || PORT,
@@ -689,7 +738,6 @@ export function createKaspi(options: KaspiOptions = {}): TerminalProvider {
       ca: options.ca,
       domain: options.domain,
     });
-    return unwrap(reply);
   }
 
   function secretFrom(old: Partial<KaspiSecret> | null | undefined, name: string, data: Rec): KaspiSecret {

@@ -2,9 +2,10 @@
 // the one-address probes and the sweep over IPv4 with the IPv6 neighbour pass beside it.
 // Every function takes its inputs as arguments and reads the system only for defaults, so tests feed it
 // interface tables and captured command output.
-import { execFile } from 'node:child_process';
 import { isIPv6 } from 'node:net';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
+import { runProgram } from './run';
+import { paxProbe } from './terminal-halyk';
 import { certNames, KASPI_DOMAIN, kaspiByHttp, terminalGet } from './terminal-kaspi';
 import { networkInterfaces } from 'node:os';
 
@@ -355,7 +356,7 @@ export function ownIds(ifaces: IfTable = readIfaces()): { addrs: string[]; macs:
 export interface RunOptions {
   /** Milliseconds before the program is stopped (3,000 unless given). */
   timeout?: number;
-  /** Most bytes of output kept (1 MiB unless given). */
+  /** Most bytes of output read (1 MiB unless given); the rest is dropped. */
   maxBuffer?: number;
   /** Pass the arguments to the program exactly as given (Windows `cmd /c` lines). */
   verbatim?: boolean;
@@ -365,26 +366,18 @@ export type Runner = (program: string, args: string[], opts?: RunOptions) => Pro
 
 export const RUN_TIMEOUT = 3000;
 
-export const run: Runner = (program, args, opts = {}) =>
-  new Promise<string>((resolve) => {
-    try {
-      execFile(
-        program,
-        args,
-        {
-          windowsHide: true,
-          timeout: opts.timeout ?? RUN_TIMEOUT,
-          maxBuffer: opts.maxBuffer ?? 1024 * 1024,
-          windowsVerbatimArguments: !!opts.verbatim,
-          encoding: 'utf8',
-          killSignal: 'SIGKILL',
-        },
-        (err, stdout) => resolve(err ? '' : String(stdout ?? '')),
-      );
-    } catch {
-      resolve('');
-    }
-  });
+export const run: Runner = async (program, args, opts = {}) => {
+  try {
+    const r = await runProgram(program, args, {
+      timeout: opts.timeout ?? RUN_TIMEOUT,
+      maxOutput: opts.maxBuffer ?? 1024 * 1024,
+      verbatim: opts.verbatim,
+    });
+    return r.ok ? r.stdout : '';
+  } catch {
+    return '';
+  }
+};
 
 /** What the readers of this module take from outside: the runner and the system's kind. */
 export interface SysOptions {
@@ -1027,13 +1020,7 @@ export async function httpOnly(
   return { provider: null, tls: false };
 }
 
-// Until the PAX driver is wired, the echo finds nobody unless `paxProbe` is given in the options.
-const probeDefaults: Required<ProbeDeps> = {
-  get: terminalGet,
-  kaspiByHttp,
-  paxProbe: async () => null,
-  domain: KASPI_DOMAIN,
-};
+const probeDefaults: Required<ProbeDeps> = { get: terminalGet, kaspiByHttp, paxProbe, domain: KASPI_DOMAIN };
 
 // ---------------------------------------------------------------------------------------------
 // The search

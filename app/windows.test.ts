@@ -9,30 +9,23 @@ import {
   type KeyInput,
   type Verdict,
 } from './windows';
+import { insideShell } from './policies';
 
-const ORIGIN = 'https://app.zelmo.test';
-const PRODUCT_ORIGINS = [ORIGIN, 'https://time.zelmo.test', 'https://crm.zelmo.test'];
+const ORIGIN = 'https://app.zelmo.kz';
 // The shell's rule: file addresses and the product origins open inside.
-const inside = (url: string) => {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'file:' || PRODUCT_ORIGINS.includes(u.origin);
-  } catch {
-    return false;
-  }
-};
+const inside = (url: string) => insideShell(url, ORIGIN);
 
 describe('navigation policy per window and address', () => {
   // address, POS navigation, POS new window (also a window the POS page opened), launcher navigation
   it.each<[string, Verdict, Verdict, Verdict]>([
     [`${ORIGIN}/kassa`, 'allow', 'allow', 'external'],
     [`${ORIGIN}/settings/billing?x=1`, 'allow', 'allow', 'external'],
-    ['https://time.zelmo.test/', 'allow', 'allow', 'external'],
-    ['https://crm.zelmo.test/agents', 'allow', 'allow', 'external'],
+    ['https://time.zelmo.kz/', 'allow', 'allow', 'external'],
+    ['https://crm.zelmo.kz/agents', 'allow', 'allow', 'external'],
     ['https://example.org/help', 'external', 'external', 'external'],
-    ['http://app.zelmo.test/kassa', 'external', 'external', 'external'],
-    ['https://app.zelmo.test.evil/', 'external', 'external', 'external'],
-    ['mailto:help@zelmo.test', 'external', 'external', 'external'],
+    ['http://app.zelmo.kz/kassa', 'external', 'external', 'external'],
+    ['https://app.zelmo.kz.evil/', 'external', 'external', 'external'],
+    ['mailto:help@zelmo.kz', 'external', 'external', 'external'],
     ['tel:+77000000000', 'external', 'external', 'external'],
     ['file:///C:/shell/pages/offline.html', 'allow', 'refuse', 'allow'],
     ['javascript:alert(1)', 'refuse', 'refuse', 'refuse'],
@@ -65,8 +58,8 @@ describe('screen note', () => {
     [`${ORIGIN}/kassa`, 'kassa'],
     [`${ORIGIN}/kassa/sale?id=1`, 'kassa'],
     [`${ORIGIN}/`, 'other'],
-    ['https://time.zelmo.test/kassa', 'other'],
-    ['file:///C:/shell/pages/offline.html?url=https%3A%2F%2Fapp.zelmo.test%2Fkassa', 'other'],
+    ['https://time.zelmo.kz/kassa', 'other'],
+    ['file:///C:/shell/pages/offline.html?url=https%3A%2F%2Fapp.zelmo.kz%2Fkassa', 'other'],
   ])('%s → %s', (url, screen) => {
     expect(screenOf(url, ORIGIN)).toBe(screen);
   });

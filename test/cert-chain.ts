@@ -18,6 +18,8 @@ export interface CertWorkshop {
   intermediate(name: string, issuer: Issued): Issued;
   /** A site certificate for the given DNS names, signed by `issuer`. */
   site(names: string[], issuer: Issued, days?: number): Issued;
+  /** A server certificate with its own common name and any DNS names and IP addresses (none at all too). */
+  server(opts: { cn: string; dns?: string[]; ips?: string[] }, issuer: Issued, days?: number): Issued;
   dispose(): void;
 }
 
@@ -107,6 +109,12 @@ export function certWorkshop(): CertWorkshop {
         `basicConstraints=CA:FALSE\nsubjectAltName=${san}\nextendedKeyUsage=serverAuth`,
         days,
       );
+    },
+    server({ cn, dns = [], ips = [] }, issuer, days = 90) {
+      const alt = [...dns.map((d) => `DNS:${d}`), ...ips.map((ip) => `IP:${ip}`)];
+      const ext = ['basicConstraints=CA:FALSE', 'extendedKeyUsage=serverAuth'];
+      if (alt.length) ext.push(`subjectAltName=${alt.join(',')}`);
+      return signed(`/CN=${cn}`, issuer, ext.join('\n'), days);
     },
     dispose() {
       rmSync(dir, { recursive: true, force: true });

@@ -29,10 +29,12 @@ export const FILE_PAGE_ARGS = ['--allow-file-access-from-files'];
 
 export async function launchChromium(options: { extraArgs?: string[] } = {}): Promise<Browser> {
   if (!hasChromium()) throw new Error(`chromium not found at ${CHROMIUM_PATH}`);
-  // Playwright starts with a fresh temporary profile and passes --no-sandbox itself.
+  // Playwright starts with a fresh temporary profile. Chromium's sandbox cannot run as root, so it is
+  // off (--no-sandbox) only then.
   return chromium.launch({
     executablePath: CHROMIUM_PATH,
     headless: true,
     args: [...CHROMIUM_ARGS, ...(options.extraArgs ?? [])],
+    chromiumSandbox: process.getuid?.() !== 0,
   });
 }

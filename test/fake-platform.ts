@@ -156,6 +156,7 @@ export class FakeWindow implements ShellWindow {
   readonly scripts: string[] = [];
   readonly printed: PrintOptions[] = [];
   reloads = 0;
+  private shownReady = false;
   openHandler: ((url: string) => boolean) | null = null;
   private readonly pageListeners = new Map<string, Set<Listener>>();
 
@@ -193,7 +194,11 @@ export class FakeWindow implements ShellWindow {
     if (result.ok) {
       this.emit('did-navigate', url);
       this.emit('did-finish-load');
-      this.emit('ready-to-show');
+      // The runtime says so once, after the first paint.
+      if (!this.shownReady) {
+        this.shownReady = true;
+        this.emit('ready-to-show');
+      }
     } else {
       this.emit('did-fail-load', {
         code: result.code,
@@ -344,6 +349,27 @@ export class FakeWindow implements ShellWindow {
     return true;
   }
 
+  /**
+   * The page opens a window: when the shell's open handler allows it, a child window without the bridge is
+   * created at that address and announced as the runtime does; answers it, or null when refused.
+   */
+  openWindow(url: string): FakeWindow | null {
+    if (!this.requestWindow(url)) return null;
+    const child = this.platform.windows.create({ bridge: false, sandbox: true, show: true });
+    this.emit('did-create-window', child);
+    void child.loadURL(url);
+    return child;
+  }
+
+  /** A server redirects the main frame's navigation; answers whether it went ahead (then it loads). */
+  async redirect(url: string): Promise<boolean> {
+    const e = cancellable();
+    this.emit('will-redirect', e, url);
+    if (e.defaultPrevented) return false;
+    await this.loadURL(url);
+    return true;
+  }
+
   /** The page asks for a new window; answers whether the shell allowed it. */
   requestWindow(url: string): boolean {
     return this.openHandler ? this.openHandler(url) : false;
@@ -407,6 +433,8 @@ export class FakeTray implements TrayPort {
 export interface FakeDownload extends DownloadItem {
   /** Ends the download. */
   finish(state?: 'completed' | 'cancelled' | 'interrupted'): void;
+  /** The shell stopped it. */
+  cancelled: boolean;
 }
 
 const SECRET_MARK = [0x46, 0x4b]; // a header so foreign bytes are refused, as a real store refuses them
@@ -721,6 +749,11 @@ export class FakePlatform implements Platform {
       finish: (state = 'completed') => {
         for (const l of done.splice(0)) l(state);
       },
+      cancel: () => {
+        item.cancelled = true;
+        item.finish('cancelled');
+      },
+      cancelled: false,
     };
     this.downloadHandler?.(item, win);
     return item;

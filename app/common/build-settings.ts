@@ -15,3 +15,12 @@ export const SUPPORT_PHONE = '+77000000000';
 
 /** The messenger's chat address; the number without its "+" follows it. */
 export const MESSENGER_CHAT = 'https://wa.me/';
+
+/** The service's application host, where the POS page and the update feed live. */
+export const APP_HOST = 'app.zelmo.kz';
+
+/** The POS page the shell opens unless `ZELMO_URL` says otherwise. */
+export const DEFAULT_POS_URL = `https://${APP_HOST}/kassa`;
+
+/** The default base of the update feed, a folder address with its trailing "/". */
+export const DEFAULT_UPDATE_FEED = `https://${APP_HOST}/download/`;

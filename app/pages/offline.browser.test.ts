@@ -5,11 +5,16 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describeBrowser, launchChromium } from '../../test/chromium';
+import { DEFAULT_POS_URL } from '../common/build-settings';
 
 const PAGE = pathToFileURL(resolve(__dirname, 'offline.html')).href;
 const DEFAULT_URL = /var DEFAULT_URL = '([^']+)'/.exec(
   readFileSync(resolve(__dirname, 'offline.js'), 'utf8'),
 )![1];
+
+it('the offline page retries the same default POS address the shell starts with', () => {
+  expect(DEFAULT_URL).toBe(DEFAULT_POS_URL);
+});
 
 interface Bridge {
   openLauncher?: boolean;

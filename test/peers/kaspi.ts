@@ -97,6 +97,8 @@ export interface KaspiPeer {
   forgetTokens(): void;
   /** Status answers for the next payment or refund. */
   nextScript(statuses: Array<Record<string, unknown>>): void;
+  /** Status answers of an existing process from its next poll on. */
+  script(processId: string, statuses: Array<Record<string, unknown>>): void;
   /** Fault for the next `times` requests to `path`. */
   fault(path: string, fault: KaspiFault, times?: number): void;
   /** Raw answer for the next `times` requests to `path`. */
@@ -407,6 +409,12 @@ export async function startKaspiPeer(options: KaspiPeerOptions = {}): Promise<Ka
     },
     nextScript: (statuses) => {
       script = statuses;
+    },
+    script: (processId, statuses) => {
+      const p = processes.get(processId);
+      if (!p) throw new Error('no process ' + processId);
+      p.statuses = statuses;
+      p.polled = 0;
     },
     fault: (path, fault, times = 1) => {
       faults.set(path, [...(faults.get(path) ?? []), ...Array<KaspiFault>(times).fill(fault)]);

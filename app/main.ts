@@ -1,0 +1,534 @@
+// The composition root: fixes the configuration, creates the log, takes the single-instance lock, registers
+// the bridge handlers and the platform notices, and opens the first window when the platform is ready. It
+// is the only module that wires the others together.
+import { release as osRelease } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Platform } from './platform';
+import { createShellState, alive, sendAll, type ShellState } from './shell-state';
+import { createWindows, type Windows, type WindowsConfig } from './windows';
+import { createDownloads } from './downloads';
+import { createCertificates, ISRG_ROOT_X1 } from './certificates';
+import { createLog } from './log';
+import { createBridge, registerShellMembers } from './bridge';
+import { createDeviceMembers, createDevices, deviceHandlers, helperFile } from './helper';
+import { createHelperService, helperHandlers } from './helper-service';
+import type { RequestPath } from './common/bridge-table';
+import { readState, writeState } from './launcher-state';
+import { insideShell, langOf, productLinks, startTarget } from './policies';
+import { DEFAULT_POS_URL, SERVICE_DOMAIN } from './common/build-settings';
+
+// ---------------------------------------------------------------------------------------------- configuration
+
+export interface ConfigFacts {
+  /** Version of the web-view runtime (Electron's). */
+  runtimeVersion: string;
+  /** The runtime's platform name ("win32"). */
+  platform: string;
+  /** The operating system's release text ("10.0.19045"). */
+  release: string;
+  /** The folder of the main module (pages, icons and the launcher lie beside it). */
+  dir: string;
+  /** The per-user data folder. */
+  userData: string;
+}
+
+/** The window settings (addresses, pages, icons) and the rest of the configuration. */
+export interface Config extends WindowsConfig {
+  API: string;
+  PAGE_SIZE: boolean;
+  DATA: string;
+  KASSA_FILE: string;
+  PAIR_FILE: string;
+  WALLPAPER_DIR: string;
+  winMajor: number;
+  winMinor: number;
+  /** Set when `ZELMO_URL` was given but is not a web address (the default is used then). */
+  badStart?: string;
+}
+
+const given = (value: string | undefined): string | null =>
+  value !== undefined && value !== '' ? value : null;
+
+function webAddress(text: string): URL | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The shell's configuration: a pure function of the environment and the platform's facts. */
+export function configure(env: Record<string, string | undefined>, facts: ConfigFacts): Config {
+  const fromEnv = given(env.ZELMO_URL);
+  const startUrl = (fromEnv !== null && webAddress(fromEnv)) || null;
+  const START = startUrl ? fromEnv! : DEFAULT_POS_URL;
+  const ORIGIN = new URL(START).origin;
+  const apiFromEnv = given(env.ZELMO_API_URL);
+  const API =
+    apiFromEnv ?? (new URL(ORIGIN).hostname.startsWith('app.') ? ORIGIN.replace('//app.', '//api.') : ORIGIN);
+  const LINKS: Record<string, string> = { ...productLinks(ORIGIN), kassa: START };
+  const [major, minor] = facts.release.split('.').map((n) => parseInt(n, 10));
+  const IS_WIN = facts.platform === 'win32';
+  const programData = given(env.ProgramData) ?? 'C:\\ProgramData';
+  const DATA = join(programData, 'ZELMO');
+  return {
+    START,
+    ORIGIN,
+    API,
+    LINKS,
+    LAUNCHER: join(facts.dir, 'launcher', 'index.html'),
+    OFFLINE: join(facts.dir, 'pages', 'offline.html'),
+    APP_ICON: join(facts.dir, 'icons', 'icon-256.png'),
+    TRAY_ICON: join(facts.dir, 'icons', 'tray.png'),
+    TRAY_ICON_WIN: join(facts.dir, 'icons', 'tray.ico'),
+    PAGE_SIZE: parseInt(facts.runtimeVersion, 10) >= 30,
+    IS_WIN,
+    DATA,
+    KASSA_FILE: join(DATA, 'Kassa', 'kassa.json'),
+    PAIR_FILE: join(DATA, 'pair.json'),
+    WALLPAPER_DIR: join(facts.userData, 'wallpaper'),
+    winMajor: Number.isFinite(major) ? major : 0,
+    winMinor: Number.isFinite(minor) ? minor : 0,
+    ...(fromEnv !== null && !startUrl ? { badStart: fromEnv } : {}),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------- timers
+
+export const HEARTBEAT_MS = 15_000;
+export const UPDATE_CHECK_MS = 30 * 60_000;
+export const FIRST_OFFER_MS = 8_000;
+export const HOURLY_OFFER_MS = 60 * 60_000;
+/** Local hours in which the hourly helper offer runs: from 9 and before 21. */
+export const OFFER_HOURS = { from: 9, to: 21 };
+
+export function offerHour(date: Date): boolean {
+  const h = date.getHours();
+  return h >= OFFER_HOURS.from && h < OFFER_HOURS.to;
+}
+
+// ---------------------------------------------------------------------------------------------- collaborators
+
+/**
+ * Operations that other modules of the shell provide. Until a module is built, a stand-in does nothing and
+ * logs once that the feature is not there yet.
+ */
+export interface Collaborators {
+  /** The heartbeat file (records the quit once `quitting` is set). */
+  beat: () => void;
+  /** Schedules the helper offer this many milliseconds from now, replacing a pending one. */
+  offerSoon: (ms: number) => void;
+  offerHelper: (force?: boolean) => Promise<unknown>;
+  refreshAccount: () => Promise<unknown>;
+  /** Adopts the POS page's old receipt-printer choice; answers the change to push, or null. */
+  adoptPrinter: (pageChoice: unknown) => unknown;
+  /** Helper state for the launcher: "installed", "missing" or "unsupported". */
+  helperState: () => string | Promise<string>;
+  supportCall: (note: string) => Promise<{ ok: boolean; error?: string }>;
+  /** Applies the per-computer update channel (packaged builds). */
+  applyUpdateChannel: () => void;
+  /** One update check; its failure is ignored. */
+  checkForUpdates: () => Promise<unknown>;
+  /** Builds the terminal registry, the equipment check and the wallpaper controller (load step 7). */
+  buildSubsystems: () => void;
+  /** When-ready callback A: the wallpaper. */
+  wallpaperReady: () => void;
+  /** When-ready callback B: the terminals. */
+  terminalsReady: () => void;
+  /** Registers the bridge handlers (the member table with its sender rules). */
+  registerBridge: (handlers: Record<string, (...args: unknown[]) => unknown>) => void;
+}
+
+export interface ShellContext {
+  platform: Platform;
+  config: Config;
+  state: ShellState;
+  log: (...parts: unknown[]) => void;
+  userData: () => string;
+  sendAll: (path: string, ...payload: unknown[]) => void;
+}
+
+function standIns(log: (...parts: unknown[]) => void): Collaborators {
+  const told = new Set<string>();
+  const once = (name: string) => {
+    if (told.has(name)) return;
+    told.add(name);
+    log('feature not built yet', name);
+  };
+  return {
+    beat: () => once('heartbeat'),
+    offerSoon: () => once('helper offer'),
+    offerHelper: async () => once('helper offer'),
+    refreshAccount: async () => once('account refresh'),
+    adoptPrinter: () => {
+      once('printer choice');
+      return null;
+    },
+    helperState: () => {
+      once('helper state');
+      return 'missing';
+    },
+    supportCall: async () => {
+      once('support call');
+      return { ok: false, error: 'not built' };
+    },
+    applyUpdateChannel: () => once('update channel'),
+    checkForUpdates: async () => once('update client'),
+    buildSubsystems: () => once('terminals, check and wallpaper'),
+    wallpaperReady: () => once('wallpaper'),
+    terminalsReady: () => once('terminals'),
+    registerBridge: () => once('bridge'),
+  };
+}
+
+/** The real wiring of the modules built so far; the rest stays stand-ins. */
+function wired(ctx: ShellContext): Partial<Collaborators> {
+  const { platform, config, state } = ctx;
+  const helperPath = () => helperFile(platform.app.resourcesPath);
+  const helper = createHelperService({
+    platform,
+    helperPath,
+    dataDir: config.DATA,
+    userData: ctx.userData,
+    win7: !config.PAGE_SIZE,
+    winMajor: config.winMajor,
+    posWindow: () => state.win,
+    launcherWindow: () => state.launcherWin,
+    hungSince: () => state.hungSince,
+    quitting: () => state.quitting,
+    offerPage: join(dirname(config.OFFLINE), 'helper-offer.html'),
+    idleState: state,
+    log: ctx.log,
+  });
+  const devices = createDevices({ helperPath });
+  const deviceMembers = createDeviceMembers({
+    devices,
+    isWin: config.IS_WIN,
+    helperPath,
+    helperSupported: helper.helperSupported,
+    onProgress: (progress) => ctx.sendAll('launcher.onDriverProgress', progress),
+    openPath: (file) => platform.system.openPath(file),
+    log: ctx.log,
+  });
+  return {
+    beat: helper.beat,
+    offerSoon: helper.offerSoon,
+    offerHelper: helper.offerHelper,
+    helperState: helper.helperState,
+    supportCall: (note) => devices.supportCall(note),
+    registerBridge: (handlers) => {
+      const bridge = createBridge({
+        transport: ctx.platform.bridge,
+        windows: () => ({ main: ctx.state.win, launcher: ctx.state.launcherWin }),
+        origin: ctx.config.ORIGIN,
+        launcherPage: ctx.config.LAUNCHER,
+        offlinePage: ctx.config.OFFLINE,
+        insideShell,
+        caseless: ctx.config.IS_WIN,
+        log: ctx.log,
+      });
+      registerShellMembers(bridge, {
+        version: ctx.platform.app.version(),
+        dataDir: ctx.userData,
+        vendorPages: () => deviceMembers.vendorPages(),
+        openExternal: (address) => ctx.platform.system.openExternal(address),
+        log: ctx.log,
+      });
+      const all = { ...handlers, ...deviceHandlers(deviceMembers), ...helperHandlers(helper) };
+      for (const [path, handler] of Object.entries(all)) bridge.handle(path as RequestPath, handler as never);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------- the shell
+
+export interface ShellOptions {
+  platform: Platform;
+  env?: Record<string, string | undefined>;
+  /** The folder of the main module; pages, icons and the launcher lie beside it. */
+  dir?: string;
+  /** The system release text (os.release() unless given). */
+  release?: string;
+  /** Replaces collaborators (tests; a later adapter). */
+  collaborators?: (ctx: ShellContext) => Partial<Collaborators>;
+  /** The error console mirrored into the log (the process's console unless given). */
+  console?: Pick<Console, 'error'>;
+}
+
+export interface Shell {
+  /** False in a process that did not get the single-instance lock (it quits at once). */
+  started: boolean;
+  config: Config;
+  state: ShellState;
+  windows: Windows | null;
+  /** The notice before quitting: the way-out writes, once. */
+  wayOut: () => void;
+  /** Update restart: `resume` first, then the way out, then the update client quits and installs. */
+  quitAndInstall: () => void;
+  /** Resolves when the when-ready callbacks have run. */
+  ready: Promise<void>;
+  /** Stops the shell's own timers (tests). */
+  stop: () => void;
+}
+
+export function startShell(options: ShellOptions): Shell {
+  const { platform } = options;
+  const env = options.env ?? process.env;
+  const app = platform.app;
+  const userData = () => app.getPath('userData');
+
+  // 1. Configuration.
+  const config = configure(env, {
+    runtimeVersion: app.versions.runtime,
+    platform: app.platform,
+    release: options.release ?? osRelease(),
+    dir: options.dir ?? __dirname,
+    userData: userData(),
+  });
+  const state = createShellState();
+
+  // 2. The log.
+  const mainLog = createLog({ dir: join(userData(), 'logs') });
+  const log = (...parts: unknown[]) => mainLog.info(...parts);
+
+  // 3. The error console also reaches the log.
+  const errConsole = options.console ?? console;
+  const consoleError = errConsole.error.bind(errConsole);
+  errConsole.error = (...parts: unknown[]) => {
+    consoleError(...parts);
+    try {
+      mainLog.error(...parts);
+    } catch {
+      // logging never fails the caller
+    }
+  };
+
+  // 4. The first line.
+  log(
+    'shell start',
+    app.version(),
+    app.platform,
+    app.arch,
+    `runtime ${app.versions.runtime}`,
+    `node ${app.versions.node}`,
+    options.release ?? osRelease(),
+  );
+  if (config.badStart !== undefined) log('config ZELMO_URL is not a web address, default used');
+
+  const timers: ReturnType<typeof setInterval>[] = [];
+  const every = (ms: number, fn: () => void) => {
+    const t = setInterval(fn, ms);
+    t.unref?.();
+    timers.push(t);
+  };
+  const stop = () => {
+    for (const t of timers.splice(0)) clearInterval(t);
+  };
+
+  // 5. The single-instance lock.
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return {
+      started: false,
+      config,
+      state,
+      windows: null,
+      wayOut: () => undefined,
+      quitAndInstall: () => undefined,
+      ready: Promise.resolve(),
+      stop,
+    };
+  }
+
+  const ctx: ShellContext = {
+    platform,
+    config,
+    state,
+    log,
+    userData,
+    sendAll: (path, ...payload) => sendAll(state, path, ...payload),
+  };
+  const ops: Collaborators = {
+    ...standIns(log),
+    ...defined(wired(ctx)),
+    ...defined(options.collaborators?.(ctx)),
+  };
+  const guard = (what: string, fn: () => unknown) => {
+    try {
+      const out = fn();
+      if (out && typeof (out as Promise<unknown>).catch === 'function') {
+        (out as Promise<unknown>).catch((err) => log(`${what} failed`, errorText(err)));
+      }
+    } catch (err) {
+      log(`${what} failed`, errorText(err));
+    }
+  };
+  const patchState = (patch: Record<string, unknown>) => {
+    try {
+      writeState(userData(), patch);
+    } catch (err) {
+      log('state write failed', errorText(err));
+    }
+  };
+
+  // The way out: once, whichever of quit, quit-and-install or the end of the Windows session comes first.
+  let wentOut = false;
+  const wayOut = () => {
+    state.quitting = true;
+    if (wentOut) return;
+    wentOut = true;
+    log('shell quit');
+    guard('heartbeat', () => ops.beat());
+    patchState({ clean: true });
+  };
+  const quit = () => app.quit();
+
+  const windows = createWindows({
+    platform,
+    config,
+    state,
+    log,
+    inside: (url) => insideShell(url, config.ORIGIN),
+    patchState,
+    beat: () => guard('heartbeat', () => ops.beat()),
+    sessionEnd: wayOut,
+    quit,
+    refreshAccount: () => ops.refreshAccount(),
+    adoptPrinter: (choice) => ops.adoptPrinter(choice),
+    trayLang: () => langOf(readState(userData()), systemLanguages(platform)),
+    helperState: () => ops.helperState(),
+    supportCall: (note) => ops.supportCall(note),
+  });
+
+  // 6. Bridge handlers, certificate decision, downloads and the notice before quitting.
+  ops.registerBridge({
+    quit: () => {
+      quit();
+      return undefined;
+    },
+    ...(windows.handlers as Record<string, (...args: unknown[]) => unknown>),
+  });
+  const certificates = createCertificates({ domain: SERVICE_DOMAIN, root: ISRG_ROOT_X1, log });
+  platform.session.onCertificateError((request) =>
+    certificates.decide({
+      url: request.url,
+      chain: [request.certificate.pem, ...request.certificate.issuers],
+    }),
+  );
+  const downloads = createDownloads({ folder: () => app.getPath('downloads'), log });
+  platform.session.onDownload((item) => {
+    const placed = downloads.place(item.getFilename());
+    if (!placed) {
+      item.cancel();
+      return;
+    }
+    item.setSavePath(placed.path);
+    log('download start', placed.name);
+    item.onDone((result) => {
+      placed.release();
+      log('download done', placed.name, result);
+    });
+  });
+  app.on('before-quit', wayOut);
+
+  // 7. The other subsystems.
+  guard('subsystems', () => ops.buildSubsystems());
+
+  // 8. When ready: A (wallpaper), B (terminals), then the start-up; the second start; all windows closed.
+  const whenReady = app.whenReady();
+  const a = whenReady.then(() => guard('wallpaper start', () => ops.wallpaperReady()));
+  const b = whenReady.then(() => guard('terminals start', () => ops.terminalsReady()));
+  app.on('second-instance', () => {
+    log('second start');
+    const w = state.win;
+    if (alive(w)) {
+      if (w.isMinimized()) w.restore();
+      w.focus();
+    } else {
+      windows.showLauncher();
+    }
+  });
+  const c = whenReady.then(() => startUp());
+  app.on('window-all-closed', () => windows.allClosed());
+
+  function startUp(): void {
+    // 1. Packaged builds start at log-in and keep themselves up to date.
+    if (app.isPackaged) {
+      guard('login item', () => app.setLoginItem(true));
+      guard('install on quit', () => platform.updater.setAutoInstallOnAppQuit(true));
+      guard('update channel', () => ops.applyUpdateChannel());
+      guard('update check', () => ops.checkForUpdates());
+      every(UPDATE_CHECK_MS, () => guard('update check', () => ops.checkForUpdates()));
+    }
+    // 2-3. The first window follows the flags the previous run left.
+    let target: 'kassa' | 'launcher';
+    try {
+      target = startTarget(readState(userData()));
+    } catch (err) {
+      log('state read failed', errorText(err));
+      target = 'kassa';
+    }
+    // 4. This run is not cleanly closed until the way out says so.
+    patchState({ clean: false, resume: false });
+    // 5. The tray; without it the shell still runs.
+    windows.createTray();
+    // 6. The first window.
+    log('first window', target);
+    if (target === 'launcher' && windows.showLauncher()) {
+      // the POS window opens later, from the launcher or the tray
+    } else {
+      try {
+        windows.createMain(config.START);
+      } catch (err) {
+        log('kassa window failed', errorText(err));
+      }
+    }
+    // 7. The heartbeat, now and every 15 s.
+    guard('heartbeat', () => ops.beat());
+    every(HEARTBEAT_MS, () => guard('heartbeat', () => ops.beat()));
+    // 8. The helper offer: soon, and hourly in shop hours.
+    guard('helper offer', () => ops.offerSoon(FIRST_OFFER_MS));
+    every(HOURLY_OFFER_MS, () => {
+      if (offerHour(new Date())) guard('helper offer', () => ops.offerHelper());
+    });
+  }
+
+  const quitAndInstall = () => {
+    patchState({ resume: true });
+    wayOut();
+    platform.updater.quitAndInstall();
+  };
+
+  return {
+    started: true,
+    config,
+    state,
+    windows,
+    wayOut,
+    quitAndInstall,
+    ready: Promise.all([a, b, c]).then(() => undefined),
+    stop,
+  };
+}
+
+function defined<T extends object>(record: T | undefined): Partial<T> {
+  return Object.fromEntries(Object.entries(record ?? {}).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The system's preferred languages, or the application's locale alone when the platform has no list. */
+export function systemLanguages(platform: Platform): string[] {
+  const list = platform.app.preferredLanguages();
+  return list.length ? list : [platform.app.locale()];
+}
+
+// Started by the desktop runtime itself: the Electron adapter. Other adapters call `startShell` themselves.
+if (process.versions.electron && typeof module !== 'undefined' && require.main === module) {
+  void import('./platform-electron').then(({ createElectronPlatform }) =>
+    startShell({ platform: createElectronPlatform({ preload: join(__dirname, 'preload.js') }) }),
+  );
+}
