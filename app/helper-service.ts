@@ -124,12 +124,6 @@ export function firstLang(posLang: unknown): 'ru' | 'kk' {
   return typeof posLang === 'string' && posLang.toLowerCase().split(/[-_]/)[0] === 'ru' ? 'ru' : 'kk';
 }
 
-/** The hourly offer runs from 09:00 to 20:59 local time. */
-export function offerHour(now: Date | number): boolean {
-  const h = new Date(now).getHours();
-  return h >= 9 && h < 21;
-}
-
 /** A native window handle's bytes (4 on a 32-bit build, 8 on a 64-bit one), little-endian, in decimal. */
 export function handleText(bytes: Uint8Array): string {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -415,10 +409,6 @@ export function createHelperService(options: HelperServiceOptions) {
     elevate,
     offerHelper,
     offerSoon,
-    /** The hourly check: offers between 09:00 and 21:00 local time. */
-    hourly(): Promise<void> {
-      return offerHour(clock.now()) ? trigger() : Promise.resolve();
-    },
     /** The POS page reports whether it is between sales; a new pause offers 5 s later. */
     kassaIdle(value: unknown): void {
       const was = idleBox.kassaIdle;

@@ -147,6 +147,12 @@ export interface ShellContext {
   log: (...parts: unknown[]) => void;
   userData: () => string;
   sendAll: (path: string, ...payload: unknown[]) => void;
+  /** The shell's windows and tray (showLauncher, openProduct, rebuildTray, …); call it from operations, not while wiring. */
+  windows: () => Windows;
+  /** Asks the platform to quit (the way out follows). */
+  quit: () => void;
+  /** Update restart: `resume` true, the way out, then the update client quits and installs. */
+  quitAndInstall: () => void;
 }
 
 function standIns(log: (...parts: unknown[]) => void): Collaborators {
@@ -348,6 +354,9 @@ export function startShell(options: ShellOptions): Shell {
     log,
     userData,
     sendAll: (path, ...payload) => sendAll(state, path, ...payload),
+    windows: () => windows,
+    quit: () => quit(),
+    quitAndInstall: () => quitAndInstall(),
   };
   const ops: Collaborators = {
     ...standIns(log),
