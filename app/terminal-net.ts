@@ -3,7 +3,7 @@
 // Every function takes its inputs as arguments and reads the system only for defaults, so tests feed it
 // interface tables and captured command output.
 import { isIPv6 } from 'node:net';
-import { connect as tlsConnect, type TLSSocket } from 'node:tls';
+import { connect as tlsConnect, createSecureContext, type SecureContext, type TLSSocket } from 'node:tls';
 import { runProgram } from './run';
 import { paxProbe } from './terminal-halyk';
 import { certNames, KASPI_DOMAIN, kaspiByHttp, terminalGet } from './terminal-kaspi';
@@ -861,6 +861,10 @@ export async function httpProbe(
   }
 }
 
+// One context for every TLS probe: making one per connection costs more than the handshake itself.
+let sharedContext: SecureContext | null = null;
+const probeContext = (): SecureContext => (sharedContext ??= createSecureContext());
+
 /** A TLS handshake that accepts any certificate and reads its names for the vendor's domain. */
 export function tlsProbe(
   host: string,
@@ -882,7 +886,7 @@ export function tlsProbe(
     const timer = setTimeout(() => end(null), timeout);
     timer.unref?.();
     try {
-      sock = tlsConnect({ host, port, rejectUnauthorized: false }, () => {
+      sock = tlsConnect({ host, port, rejectUnauthorized: false, secureContext: probeContext() }, () => {
         let names = '';
         try {
           const cert = sock?.getPeerCertificate();
