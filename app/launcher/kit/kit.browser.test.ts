@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { describeBrowser, launchChromium } from '../../../test/chromium';
+import { describeBrowser, FILE_PAGE_ARGS, launchChromium } from '../../../test/chromium';
 import { buildPage, ROOT, serveFolder } from '../../../test/launcher-page';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -16,7 +17,7 @@ describeBrowser('kit in Chromium', () => {
     out = mkdtempSync(join(ROOT, '.tmp-test', 'kit-'));
     buildPage(join(ROOT, 'test', 'fixtures', 'kit-page'), join(out, 'page'));
     server = await serveFolder(join(out, 'page'));
-    browser = await launchChromium();
+    browser = await launchChromium({ extraArgs: FILE_PAGE_ARGS });
   }, 120_000);
 
   afterAll(async () => {
@@ -172,6 +173,20 @@ describeBrowser('kit in Chromium', () => {
     );
     expect(clips).toHaveLength(2);
     expect(new Set(clips).size).toBe(2);
+    await page.close();
+  });
+
+  it('loads a language chunk on the first switch, from a file: address too', async () => {
+    const page = await browser.newPage();
+    const requests: string[] = [];
+    const failures: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    page.on('requestfailed', (r) => failures.push(r.url()));
+    await page.goto(`${pathToFileURL(join(out, 'page', 'index.html')).href}?probes&lang=kk`);
+    await page.waitForSelector('[data-probe=chip] button[aria-label^="Тіл: "]');
+    expect(failures).toEqual([]);
+    expect(requests.filter((u) => /\/kk-[\w-]+\.js$/.test(u))).toHaveLength(1);
+    expect(requests.filter((u) => /\/(en|uz|tr)-[\w-]+\.js$/.test(u))).toEqual([]);
     await page.close();
   });
 
