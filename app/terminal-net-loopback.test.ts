@@ -237,6 +237,17 @@ describe('one-address probes', () => {
     });
   });
 
+  it('dial address literals only, never a name', async () => {
+    const peer = await kaspi({ host: '127.0.0.1' });
+    const stats: Stats = {};
+    expect(await probe('localhost', peer.port, 900, stats, { domain: DOMAIN })).toBeNull();
+    expect(await tlsProbe('localhost', peer.port, 900, { domain: DOMAIN })).toBeNull();
+    expect(await tlsProbe('fe80::1%en 0', peer.port, 900)).toBeNull();
+    expect(peer.log).toEqual([]);
+    expect(peer.connections()).toBe(0);
+    expect(stats).toEqual({ EINVAL: 1 });
+  });
+
   it('give no hit on a refused port and count the refusal', async () => {
     const port = await refusedPort('127.0.0.1');
     const stats: Stats = {};
