@@ -515,10 +515,10 @@ describe('process-wide services', () => {
   });
 
   it('logs each missing feature once', async () => {
-    const b = boot({}, { beat: undefined as unknown as () => void });
+    const b = boot({}, { wallpaperReady: undefined as unknown as () => void });
     await ready(b);
     const lines = b.log().split('\n');
-    expect(lines.filter((l) => l.includes('feature not built yet heartbeat'))).toHaveLength(1);
+    expect(lines.filter((l) => l.includes('feature not built yet wallpaper'))).toHaveLength(1);
   });
 
   it('serves openLauncher, launcher.hide and launcher.open', async () => {

@@ -2,7 +2,7 @@
 // the bridge handlers and the platform notices, and opens the first window when the platform is ready. It
 // is the only module that wires the others together.
 import { release as osRelease } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Platform } from './platform';
 import { createShellState, alive, eventChannel, sendAll, type ShellState } from './shell-state';
 import { createWindows, type Windows, type WindowsConfig } from './windows';
@@ -11,6 +11,8 @@ import { createCertificates, ISRG_ROOT_X1 } from './certificates';
 import { createLog } from './log';
 import { createApi, type Api } from './api';
 import { createBridge, registerShellMembers } from './bridge';
+import { createDeviceMembers, createDevices, deviceHandlers, helperFile } from './helper';
+import { createHelperService, helperHandlers } from './helper-service';
 import type { RequestPath } from './common/bridge-table';
 import { readState, writeState } from './launcher-state';
 import { insideShell, langOf, productLinks, startTarget } from './policies';
@@ -150,6 +152,12 @@ export interface ShellContext {
   sendAll: (path: string, ...payload: unknown[]) => void;
   /** The service API client over the shared session: `apiFetch`, `getText`, `apiPage`, the account. */
   api: Api;
+  /** The shell's windows and tray (showLauncher, openProduct, rebuildTray, …); call it from operations, not while wiring. */
+  windows: () => Windows;
+  /** Asks the platform to quit (the way out follows). */
+  quit: () => void;
+  /** Update restart: `resume` true, the way out, then the update client quits and installs. */
+  quitAndInstall: () => void;
 }
 
 function standIns(log: (...parts: unknown[]) => void): Omit<Collaborators, 'refreshAccount'> {
@@ -187,7 +195,39 @@ function standIns(log: (...parts: unknown[]) => void): Omit<Collaborators, 'refr
 
 /** The real wiring of the modules built so far; the rest stays stand-ins. */
 function wired(ctx: ShellContext): Partial<Collaborators> {
+  const { platform, config, state } = ctx;
+  const helperPath = () => helperFile(platform.app.resourcesPath);
+  const helper = createHelperService({
+    platform,
+    helperPath,
+    dataDir: config.DATA,
+    userData: ctx.userData,
+    win7: !config.PAGE_SIZE,
+    winMajor: config.winMajor,
+    posWindow: () => state.win,
+    launcherWindow: () => state.launcherWin,
+    hungSince: () => state.hungSince,
+    quitting: () => state.quitting,
+    offerPage: join(dirname(config.OFFLINE), 'helper-offer.html'),
+    idleState: state,
+    log: ctx.log,
+  });
+  const devices = createDevices({ helperPath });
+  const deviceMembers = createDeviceMembers({
+    devices,
+    isWin: config.IS_WIN,
+    helperPath,
+    helperSupported: helper.helperSupported,
+    onProgress: (progress) => ctx.sendAll('launcher.onDriverProgress', progress),
+    openPath: (file) => platform.system.openPath(file),
+    log: ctx.log,
+  });
   return {
+    beat: helper.beat,
+    offerSoon: helper.offerSoon,
+    offerHelper: helper.offerHelper,
+    helperState: helper.helperState,
+    supportCall: (note) => devices.supportCall(note),
     registerBridge: (handlers) => {
       const bridge = createBridge({
         transport: ctx.platform.bridge,
@@ -202,13 +242,12 @@ function wired(ctx: ShellContext): Partial<Collaborators> {
       registerShellMembers(bridge, {
         version: ctx.platform.app.version(),
         dataDir: ctx.userData,
-        // Until the device list is wired, no vendor page is known (as before the first list of a run).
-        vendorPages: () => new Set(),
+        vendorPages: () => deviceMembers.vendorPages(),
         openExternal: (address) => ctx.platform.system.openExternal(address),
         log: ctx.log,
       });
-      for (const [path, handler] of Object.entries(handlers))
-        bridge.handle(path as RequestPath, handler as never);
+      const all = { ...handlers, ...deviceHandlers(deviceMembers), ...helperHandlers(helper) };
+      for (const [path, handler] of Object.entries(all)) bridge.handle(path as RequestPath, handler as never);
     },
   };
 }
@@ -339,6 +378,9 @@ export function startShell(options: ShellOptions): Shell {
     userData,
     sendAll: (path, ...payload) => sendAll(state, path, ...payload),
     api,
+    windows: () => windows,
+    quit: () => quit(),
+    quitAndInstall: () => quitAndInstall(),
   };
   const ops: Collaborators = {
     ...standIns(log),

@@ -302,8 +302,14 @@ export function createPrinting(options: PrintingOptions): Printing {
       tempDir(),
       `zelmo-print-${process.pid}-${Date.now()}-${crypto.randomBytes(4).toString('hex')}.html`,
     );
-    await fs.promises.writeFile(file, text, { encoding: 'utf8', flag: 'wx' });
     const removeFile = () => fs.promises.rm(file, { force: true }).catch(() => {});
+    try {
+      await fs.promises.writeFile(file, text, { encoding: 'utf8', flag: 'wx' });
+    } catch (err) {
+      // A file begun and then failed (a full disk) is not left behind; one that was never ours stays.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await removeFile();
+      throw err;
+    }
     const rollWidth = targetHasPageSize(target) ? null : autoWidthOf(text);
     let win: ShellWindow;
     try {
