@@ -35,10 +35,11 @@ export const LOOPBACK_ONLY: IfTable = {
 };
 
 /**
- * A clock whose waits end at once and move both clocks on by their length; `onSleep` hooks run after each
- * wait (a test flips a peer's state at a given time there). `jump` moves the wall clock alone.
+ * A clock whose waits move both clocks on by their length but take only 1/`scale` of it in real time (at
+ * once when `scale` is not given); `onSleep` hooks run after each wait (a test flips a peer's state at a
+ * given time there). `jump` moves the wall clock alone.
  */
-export function fakeClock(startWall = Date.UTC(2026, 0, 12, 9, 0, 0)) {
+export function fakeClock(scale = Infinity, startWall = Date.UTC(2026, 0, 12, 9, 0, 0)) {
   let wall = startWall;
   let mono = 1_000;
   const sleeps: number[] = [];
@@ -55,8 +56,10 @@ export function fakeClock(startWall = Date.UTC(2026, 0, 12, 9, 0, 0)) {
       sleeps.push(ms);
       wall += ms;
       mono += ms;
+      const real = ms / scale;
+      if (real >= 1) await new Promise<void>((r) => setTimeout(r, real));
+      else await new Promise<void>((r) => setImmediate(r));
       for (const h of hooks) h(mono);
-      await new Promise<void>((r) => setImmediate(r));
     },
     sleeps,
     onSleep: (fn) => {
