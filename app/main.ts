@@ -2,13 +2,17 @@
 // the bridge handlers and the platform notices, and opens the first window when the platform is ready. It
 // is the only module that wires the others together.
 import { release as osRelease } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Platform } from './platform';
 import { createShellState, alive, sendAll, type ShellState } from './shell-state';
-import { createWindows, type Windows } from './windows';
+import { createWindows, type Windows, type WindowsConfig } from './windows';
 import { createDownloads } from './downloads';
 import { createCertificates, ISRG_ROOT_X1 } from './certificates';
 import { createLog } from './log';
+import { createBridge, registerShellMembers } from './bridge';
+import { createDeviceMembers, createDevices, deviceHandlers, helperFile } from './helper';
+import { createHelperService, helperHandlers } from './helper-service';
+import type { RequestPath } from './common/bridge-table';
 import { readState, writeState } from './launcher-state';
 import { insideShell, langOf, productLinks, startTarget } from './policies';
 import { DEFAULT_POS_URL, SERVICE_DOMAIN } from './common/build-settings';
@@ -28,18 +32,10 @@ export interface ConfigFacts {
   userData: string;
 }
 
-export interface Config {
-  START: string;
-  ORIGIN: string;
+/** The window settings (addresses, pages, icons) and the rest of the configuration. */
+export interface Config extends WindowsConfig {
   API: string;
-  LINKS: Record<string, string>;
-  LAUNCHER: string;
-  OFFLINE: string;
-  APP_ICON: string;
-  TRAY_ICON: string;
-  TRAY_ICON_WIN: string;
   PAGE_SIZE: boolean;
-  IS_WIN: boolean;
   DATA: string;
   KASSA_FILE: string;
   PAIR_FILE: string;
@@ -151,6 +147,12 @@ export interface ShellContext {
   log: (...parts: unknown[]) => void;
   userData: () => string;
   sendAll: (path: string, ...payload: unknown[]) => void;
+  /** The shell's windows and tray (showLauncher, openProduct, rebuildTray, …); call it from operations, not while wiring. */
+  windows: () => Windows;
+  /** Asks the platform to quit (the way out follows). */
+  quit: () => void;
+  /** Update restart: `resume` true, the way out, then the update client quits and installs. */
+  quitAndInstall: () => void;
 }
 
 function standIns(log: (...parts: unknown[]) => void): Collaborators {
@@ -187,8 +189,62 @@ function standIns(log: (...parts: unknown[]) => void): Collaborators {
 }
 
 /** The real wiring of the modules built so far; the rest stays stand-ins. */
-function wired(_ctx: ShellContext): Partial<Collaborators> {
-  return {};
+function wired(ctx: ShellContext): Partial<Collaborators> {
+  const { platform, config, state } = ctx;
+  const helperPath = () => helperFile(platform.app.resourcesPath);
+  const helper = createHelperService({
+    platform,
+    helperPath,
+    dataDir: config.DATA,
+    userData: ctx.userData,
+    win7: !config.PAGE_SIZE,
+    winMajor: config.winMajor,
+    posWindow: () => state.win,
+    launcherWindow: () => state.launcherWin,
+    hungSince: () => state.hungSince,
+    quitting: () => state.quitting,
+    offerPage: join(dirname(config.OFFLINE), 'helper-offer.html'),
+    idleState: state,
+    log: ctx.log,
+  });
+  const devices = createDevices({ helperPath });
+  const deviceMembers = createDeviceMembers({
+    devices,
+    isWin: config.IS_WIN,
+    helperPath,
+    helperSupported: helper.helperSupported,
+    onProgress: (progress) => ctx.sendAll('launcher.onDriverProgress', progress),
+    openPath: (file) => platform.system.openPath(file),
+    log: ctx.log,
+  });
+  return {
+    beat: helper.beat,
+    offerSoon: helper.offerSoon,
+    offerHelper: helper.offerHelper,
+    helperState: helper.helperState,
+    supportCall: (note) => devices.supportCall(note),
+    registerBridge: (handlers) => {
+      const bridge = createBridge({
+        transport: ctx.platform.bridge,
+        windows: () => ({ main: ctx.state.win, launcher: ctx.state.launcherWin }),
+        origin: ctx.config.ORIGIN,
+        launcherPage: ctx.config.LAUNCHER,
+        offlinePage: ctx.config.OFFLINE,
+        insideShell,
+        caseless: ctx.config.IS_WIN,
+        log: ctx.log,
+      });
+      registerShellMembers(bridge, {
+        version: ctx.platform.app.version(),
+        dataDir: ctx.userData,
+        vendorPages: () => deviceMembers.vendorPages(),
+        openExternal: (address) => ctx.platform.system.openExternal(address),
+        log: ctx.log,
+      });
+      const all = { ...handlers, ...deviceHandlers(deviceMembers), ...helperHandlers(helper) };
+      for (const [path, handler] of Object.entries(all)) bridge.handle(path as RequestPath, handler as never);
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------- the shell
@@ -298,6 +354,9 @@ export function startShell(options: ShellOptions): Shell {
     log,
     userData,
     sendAll: (path, ...payload) => sendAll(state, path, ...payload),
+    windows: () => windows,
+    quit: () => quit(),
+    quitAndInstall: () => quitAndInstall(),
   };
   const ops: Collaborators = {
     ...standIns(log),

@@ -160,7 +160,12 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
                 action: 'allow',
                 // A child inherits its opener's preferences; it must not inherit the bridge script.
                 overrideBrowserWindowOptions: {
-                  webPreferences: { preload: undefined, contextIsolation: true, nodeIntegration: false, sandbox: true },
+                  webPreferences: {
+                    preload: undefined,
+                    contextIsolation: true,
+                    nodeIntegration: false,
+                    sandbox: true,
+                  },
                 },
               }
             : { action: 'deny' },
@@ -184,9 +189,13 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
           case 'will-navigate':
             return on('wc', 'will-navigate', (e: Electron.Event, url: string) => l(cancelOf(e), url));
           case 'will-redirect':
-            return on('wc', 'will-redirect', (e: Electron.Event<Electron.WebContentsWillRedirectEventParams>) => {
-              if (e.isMainFrame) l(cancelOf(e), e.url);
-            });
+            return on(
+              'wc',
+              'will-redirect',
+              (e: Electron.Event<Electron.WebContentsWillRedirectEventParams>) => {
+                if (e.isMainFrame) l(cancelOf(e), e.url);
+              },
+            );
           case 'did-create-window':
             return on('wc', 'did-create-window', (child: BrowserWindow) => l(wrap(child)));
           case 'did-finish-load':

@@ -30,6 +30,8 @@ export interface RunOptions {
   keep?: 'head' | 'tail';
   /** Hand an unfinished last line to `onLine` when the program ends (default true). */
   lastLine?: boolean;
+  /** Windows: pass the arguments exactly as given, unquoted (a `cmd /c` line that carries its own quotes). */
+  verbatim?: boolean;
 }
 
 export interface RunResult {
@@ -178,6 +180,7 @@ export const runProgram: Runner = (program, args, options = {}) => {
         env: options.env ?? process.env,
         shell: options.shell === true,
         windowsHide: true,
+        windowsVerbatimArguments: options.verbatim === true,
         stdio: ['pipe', 'pipe', 'pipe'],
       });
     } catch (err) {

@@ -403,6 +403,12 @@ describe('IPv6 neighbours', () => {
 });
 
 describe('run', () => {
+  it('keeps the head of a long output', async () => {
+    const out = await run(process.execPath, ['-e', 'process.stdout.write("ab".repeat(5000))'], {
+      maxBuffer: 1000,
+    });
+    expect(out).toBe('ab'.repeat(500));
+  });
   it('resolves the standard output of a program started without a shell', async () => {
     expect(await run(process.execPath, ['-e', 'process.stdout.write(process.argv[1])', 'a b;$(x)'])).toBe(
       'a b;$(x)',
@@ -412,7 +418,6 @@ describe('run', () => {
     ['a missing program', '/nonexistent/program-x', [] as string[], undefined],
     ['exit code 1', process.execPath, ['-e', 'process.stdout.write("half");process.exit(1)'], undefined],
     ['a time-out', process.execPath, ['-e', 'setTimeout(()=>{},10000)'], 200],
-    ['too much output', process.execPath, ['-e', 'process.stdout.write("x".repeat(5000))'], undefined],
   ])('gives the empty text on %s', async (_what, program, args, timeout) => {
     const t0 = Date.now();
     expect(await run(program, args, { timeout, maxBuffer: 1000 })).toBe('');

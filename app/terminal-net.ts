@@ -2,9 +2,11 @@
 // the one-address probes and the sweep over IPv4 with the IPv6 neighbour pass beside it.
 // Every function takes its inputs as arguments and reads the system only for defaults, so tests feed it
 // interface tables and captured command output.
-import { execFile } from 'node:child_process';
-import { isIPv6 } from 'node:net';
-import { connect as tlsConnect, type TLSSocket } from 'node:tls';
+import { isIP, isIPv6 } from 'node:net';
+import { connect as tlsConnect, createSecureContext, type SecureContext, type TLSSocket } from 'node:tls';
+import { TRACE_TARGET } from './common/build-settings';
+import { runProgram } from './run';
+import { paxProbe } from './terminal-halyk';
 import { certNames, KASPI_DOMAIN, kaspiByHttp, terminalGet } from './terminal-kaspi';
 import { networkInterfaces } from 'node:os';
 
@@ -144,13 +146,14 @@ const VIRTUAL_PARTS = [
   'isatap',
   'pseudo-interface',
 ];
-const VIRTUAL_START = /^(br-|veth|tap|tun|utun|awdl|llw|anpi|bridge\d)/i;
+/** Names of virtual adapters (compared without regard to case). */
+export const VIRTUAL = new RegExp(
+  `${VIRTUAL_PARTS.join('|')}|^(?:br-|veth|tap|tun|utun|awdl|llw|anpi|bridge\\d)`,
+  'i',
+);
 
 /** Virtual adapters: hypervisor switches, VPNs, tunnels and the like. */
-export function isVirtual(name: string): boolean {
-  const lower = String(name).toLowerCase();
-  return VIRTUAL_PARTS.some((p) => lower.includes(p)) || VIRTUAL_START.test(lower);
-}
+export const isVirtual = (name: string): boolean => VIRTUAL.test(String(name));
 
 const isFamily = (a: IfAddr, v: 4 | 6): boolean => a.family === `IPv${v}` || a.family === v;
 
@@ -355,7 +358,7 @@ export function ownIds(ifaces: IfTable = readIfaces()): { addrs: string[]; macs:
 export interface RunOptions {
   /** Milliseconds before the program is stopped (3,000 unless given). */
   timeout?: number;
-  /** Most bytes of output kept (1 MiB unless given). */
+  /** Most bytes of output read (1 MiB unless given); the rest is dropped. */
   maxBuffer?: number;
   /** Pass the arguments to the program exactly as given (Windows `cmd /c` lines). */
   verbatim?: boolean;
@@ -365,26 +368,18 @@ export type Runner = (program: string, args: string[], opts?: RunOptions) => Pro
 
 export const RUN_TIMEOUT = 3000;
 
-export const run: Runner = (program, args, opts = {}) =>
-  new Promise<string>((resolve) => {
-    try {
-      execFile(
-        program,
-        args,
-        {
-          windowsHide: true,
-          timeout: opts.timeout ?? RUN_TIMEOUT,
-          maxBuffer: opts.maxBuffer ?? 1024 * 1024,
-          windowsVerbatimArguments: !!opts.verbatim,
-          encoding: 'utf8',
-          killSignal: 'SIGKILL',
-        },
-        (err, stdout) => resolve(err ? '' : String(stdout ?? '')),
-      );
-    } catch {
-      resolve('');
-    }
-  });
+export const run: Runner = async (program, args, opts = {}) => {
+  try {
+    const r = await runProgram(program, args, {
+      timeout: opts.timeout ?? RUN_TIMEOUT,
+      maxOutput: opts.maxBuffer ?? 1024 * 1024,
+      verbatim: opts.verbatim,
+    });
+    return r.ok ? r.stdout : '';
+  } catch {
+    return '';
+  }
+};
 
 /** What the readers of this module take from outside: the runner and the system's kind. */
 export interface SysOptions {
@@ -597,8 +592,8 @@ export async function readNetwork(opts: SysOptions & { interfaces?: IfTable } = 
 }
 
 export const HOP2_TIMEOUT = 5000;
-/** A fixed public address for the two-hop trace; only the route towards it matters. */
-export const HOP2_TARGET = '1.1.1.1';
+/** The public address of the two-hop trace (a setting of the build). */
+export const HOP2_TARGET = TRACE_TARGET;
 
 export interface Hop2Options extends SysOptions {
   /** The public address towards which the two-hop trace runs (a setting; tests aim it inside their namespace). */
@@ -868,6 +863,10 @@ export async function httpProbe(
   }
 }
 
+// One context for every TLS probe: making one per connection costs more than the handshake itself.
+let sharedContext: SecureContext | null = null;
+const probeContext = (): SecureContext => (sharedContext ??= createSecureContext());
+
 /** A TLS handshake that accepts any certificate and reads its names for the vendor's domain. */
 export function tlsProbe(
   host: string,
@@ -886,10 +885,16 @@ export function tlsProbe(
       sock?.destroy();
       resolve(v);
     };
+    // IP literals only: a name would go through the system's resolver.
+    const { addr, zone } = splitZone(host);
+    if (isIP(addr) === 0 || (zone !== null && !ZONE.test(zone))) {
+      resolve(null);
+      return;
+    }
     const timer = setTimeout(() => end(null), timeout);
     timer.unref?.();
     try {
-      sock = tlsConnect({ host, port, rejectUnauthorized: false }, () => {
+      sock = tlsConnect({ host, port, rejectUnauthorized: false, secureContext: probeContext() }, () => {
         let names = '';
         try {
           const cert = sock?.getPeerCertificate();
@@ -1027,13 +1032,7 @@ export async function httpOnly(
   return { provider: null, tls: false };
 }
 
-// Until the PAX driver is wired, the echo finds nobody unless `paxProbe` is given in the options.
-const probeDefaults: Required<ProbeDeps> = {
-  get: terminalGet,
-  kaspiByHttp,
-  paxProbe: async () => null,
-  domain: KASPI_DOMAIN,
-};
+const probeDefaults: Required<ProbeDeps> = { get: terminalGet, kaspiByHttp, paxProbe, domain: KASPI_DOMAIN };
 
 // ---------------------------------------------------------------------------------------------
 // The search

@@ -44,7 +44,11 @@ for (const entry of ['app/preload.ts']) {
 // Static pages and icons are copied as they are.
 for (const dir of ['app/pages', 'app/icons']) {
   const src = resolve(root, dir);
-  if (existsSync(src)) cpSync(src, resolve(out, dir.replace(/^app\//, '')), { recursive: true, filter: (p) => !/\.test\.tsx?$/.test(p) });
+  if (existsSync(src))
+    cpSync(src, resolve(out, dir.replace(/^app\//, '')), {
+      recursive: true,
+      filter: (p) => !/\.test\.tsx?$/.test(p),
+    });
 }
 
 // The launcher page (Vite root) when it exists.

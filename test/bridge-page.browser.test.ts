@@ -1,9 +1,16 @@
-// The page side in real Chromium: injected before the page's own scripts over a binding transport.
+// The bridge in real Chromium: the page side injected before the page's own scripts over a binding transport,
+// and the real main side behind the binding judging each request by the frame that sent it.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { createBridge, registerShellMembers } from '../app/bridge';
+import type { BindingMessage } from '../app/common/bridge-binding';
+import type { BridgeSender, BridgeTransport, ShellWindow } from '../app/platform';
+import { insideShell } from '../app/policies';
 import { describeBrowser, launchChromium } from './chromium';
 
 const PAGE = `<!doctype html><html><head><script>
@@ -19,10 +26,11 @@ const PAGE = `<!doctype html><html><head><script>
   };
   window.changes = [];
   zelmoDesktop.keyboard.onChange(function () { window.changes.push(Array.prototype.slice.call(arguments)); });
-  window.version = zelmoDesktop.version();
+  window.answers = Promise.all([zelmoDesktop.version(), zelmoDesktop.launcher.settings({ lang: 'kk' })]);
 </script></head><body>pos</body></html>`;
 
-async function pageScript(): Promise<string> {
+/** The page side over a binding; the synchronous answers are the values the main side placed in the page. */
+async function pageScript(syncValues: Record<string, unknown>): Promise<string> {
   const out = await build({
     stdin: {
       contents: `
@@ -30,7 +38,7 @@ async function pageScript(): Promise<string> {
         import { createBindingTransport } from './app/common/bridge-binding';
         const binding = globalThis.__zelmoBinding;
         delete globalThis.__zelmoBinding;
-        const syncValues = { 'zelmo:keyboard.get': 'auto' };
+        const syncValues = ${JSON.stringify(syncValues)};
         const transport = createBindingTransport({ binding: (m) => binding(m), syncAnswer: (ch) => syncValues[ch] });
         Object.defineProperty(globalThis, '__zelmoDeliver', { value: transport.deliver });
         Object.defineProperty(globalThis, 'zelmoDesktop', {
@@ -49,10 +57,30 @@ async function pageScript(): Promise<string> {
   return out.outputFiles[0].text;
 }
 
-describeBrowser('page side in Chromium', () => {
+/** The main side's transport behind one binding. */
+function bindingTransport() {
+  type H = (sender: BridgeSender, ...args: unknown[]) => unknown;
+  const calls = new Map<string, H>();
+  const syncs = new Map<string, H>();
+  const oneWay = new Map<string, H>();
+  const transport: BridgeTransport = {
+    handle: (ch, h) => void calls.set(ch, h),
+    handleSync: (ch, h) => void syncs.set(ch, h),
+    on: (ch, h) => void oneWay.set(ch, h),
+  };
+  const receive = async (sender: BridgeSender, m: BindingMessage) => {
+    if (m.oneway) return void oneWay.get(m.channel)?.(sender, ...m.args);
+    return calls.get(m.channel)?.(sender, ...m.args);
+  };
+  const sync = (sender: BridgeSender, channel: string) => syncs.get(channel)?.(sender);
+  return { transport, receive, sync };
+}
+
+describeBrowser('bridge in Chromium', () => {
   let browser: Browser;
   let server: Server;
   let origin: string;
+  const dir = mkdtempSync(join(tmpdir(), 'zelmo-bridge-'));
 
   beforeAll(async () => {
     server = createServer((_req, res) => {
@@ -67,50 +95,74 @@ describeBrowser('page side in Chromium', () => {
   afterAll(async () => {
     await browser?.close();
     await new Promise((done) => server?.close(done));
+    rmSync(dir, { recursive: true, force: true });
   });
 
-  it("is there for the page's first script and reaches the main side", async () => {
+  it("is there for the page's first script and reaches the main side under its rules", async () => {
     const context = await browser.newContext();
     try {
-      const requests: { url: string; main: boolean; channel: string; args: unknown[] }[] = [];
-      await context.exposeBinding(
-        '__zelmoBinding',
-        (source, message: { channel: string; args: unknown[] }) => {
-          requests.push({
-            url: source.frame.url(),
-            main: source.frame === source.page.mainFrame(),
-            channel: message.channel,
-            args: message.args,
-          });
-          return message.channel === 'zelmo:version' ? '1.4.2' : null;
-        },
+      const held: { page?: Page } = {};
+      const win = {
+        isDestroyed: () => false,
+        send: (channel: string, payload: unknown) =>
+          void held.page?.evaluate(([c, p]) => (window as any).__zelmoDeliver(c, p), [
+            channel,
+            payload,
+          ] as const),
+      } as unknown as ShellWindow;
+      const main = bindingTransport();
+      const bridge = createBridge({
+        transport: main.transport,
+        windows: () => ({ main: win }),
+        origin,
+        launcherPage: '/opt/zelmo/launcher/index.html',
+        offlinePage: '/opt/zelmo/pages/offline.html',
+        insideShell,
+      });
+      writeFileSync(join(dir, 'keyboard.json'), JSON.stringify({ mode: 'auto' }));
+      registerShellMembers(bridge, {
+        version: '1.4.2',
+        dataDir: () => dir,
+        vendorPages: () => new Set(),
+        openExternal: async () => '',
+      });
+      const idle: unknown[] = [];
+      const senders: BridgeSender[] = [];
+      bridge.handleFrom('kassaIdle', (sender, flag) => void (senders.push(sender), idle.push(flag)));
+      bridge.handle('launcher.settings', () => ({ lang: 'kk' }));
+
+      await context.exposeBinding('__zelmoBinding', (source, message: BindingMessage) =>
+        main.receive(
+          { url: source.frame.url(), mainFrame: source.frame === source.page.mainFrame(), window: win },
+          message,
+        ),
       );
-      await context.addInitScript({ content: await pageScript() });
-      const page = await context.newPage();
+      const pageSender: BridgeSender = { url: `${origin}/kassa`, mainFrame: true, window: win };
+      await context.addInitScript({
+        content: await pageScript({ 'zelmo:keyboard.get': main.sync(pageSender, 'zelmo:keyboard.get') }),
+      });
+      const page = (held.page = await context.newPage());
       await page.goto(`${origin}/kassa`);
 
       const seen = await page.evaluate(() => (window as any).seen);
-      expect(seen.type).toBe('object');
+      expect(seen).toEqual({
+        type: 'object',
+        keys: expect.arrayContaining(['printReceipt', 'keyboard', 'launcher', 'terminal', 'platform']),
+        launcher: 25,
+        keyboard: 'auto',
+        printFeatures: ['page-size'],
+        platform: 'linux',
+        idle: undefined,
+      });
       expect(seen.keys).toHaveLength(26);
-      expect(seen.keys[0]).toBe('printReceipt');
-      expect(seen.keys[25]).toBe('platform');
-      expect(seen.launcher).toBe(25);
-      expect(seen.keyboard).toBe('auto');
-      expect(seen.printFeatures).toEqual(['page-size']);
-      expect(seen.platform).toBe('linux');
-      expect(seen.idle).toBeUndefined();
-      expect(await page.evaluate(() => (window as any).version)).toBe('1.4.2');
+      // The service origin may ask the version, but not change the launcher's settings.
+      expect(await page.evaluate(() => (window as any).answers)).toEqual(['1.4.2', null]);
       expect(await page.evaluate(() => typeof (window as any).__zelmoBinding)).toBe('undefined');
+      await expect.poll(() => idle).toEqual([true]);
+      expect(senders[0]).toMatchObject({ url: `${origin}/kassa`, mainFrame: true });
 
-      await page.evaluate(() => (window as any).__zelmoDeliver('zelmo:keyboard.onChange', 'off'));
-      expect(await page.evaluate(() => (window as any).changes)).toEqual([['off']]);
-
-      expect(requests).toEqual(
-        expect.arrayContaining([
-          { url: `${origin}/kassa`, main: true, channel: 'zelmo:kassaIdle', args: [true] },
-          { url: `${origin}/kassa`, main: true, channel: 'zelmo:version', args: [] },
-        ]),
-      );
+      bridge.emit('keyboard.onChange', 'off');
+      await expect.poll(() => page.evaluate(() => (window as any).changes)).toEqual([['off']]);
     } finally {
       await context.close();
     }

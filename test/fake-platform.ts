@@ -156,6 +156,7 @@ export class FakeWindow implements ShellWindow {
   readonly scripts: string[] = [];
   readonly printed: PrintOptions[] = [];
   reloads = 0;
+  private shownReady = false;
   openHandler: ((url: string) => boolean) | null = null;
   private readonly pageListeners = new Map<string, Set<Listener>>();
 
@@ -193,7 +194,11 @@ export class FakeWindow implements ShellWindow {
     if (result.ok) {
       this.emit('did-navigate', url);
       this.emit('did-finish-load');
-      this.emit('ready-to-show');
+      // The runtime says so once, after the first paint.
+      if (!this.shownReady) {
+        this.shownReady = true;
+        this.emit('ready-to-show');
+      }
     } else {
       this.emit('did-fail-load', {
         code: result.code,

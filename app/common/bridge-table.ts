@@ -314,6 +314,24 @@ const nul = () => null;
 const no = () => false;
 const none = () => [];
 
+/** The members of `terminal`, in their order; the terminal subsystem serves them. */
+export const TERMINAL_MEMBERS = [
+  'list',
+  'methods',
+  'scan',
+  'pair',
+  'update',
+  'remove',
+  'test',
+  'start',
+  'op',
+  'cancel',
+  'log',
+  'show',
+  'ack',
+  'pending',
+] as const;
+
 const ROWS: Row[] = [
   call('printReceipt', 'any', printDenied),
   call('printHtml', 'any', printDenied),
@@ -367,22 +385,7 @@ const ROWS: Row[] = [
   event('launcher.onUpdate', 'all'),
   call('launcher.wallpaper', 'fromLauncher', nul),
   event('launcher.onWallpaper', 'all'),
-  ...[
-    'list',
-    'methods',
-    'scan',
-    'pair',
-    'update',
-    'remove',
-    'test',
-    'start',
-    'op',
-    'cancel',
-    'log',
-    'show',
-    'ack',
-    'pending',
-  ].map((name) => call(`terminal.${name}`, 'terminalGate', terminalDenied)),
+  ...TERMINAL_MEMBERS.map((name) => call(`terminal.${name}`, 'terminalGate', terminalDenied)),
   value('platform'),
 ];
 

@@ -35,6 +35,8 @@ export interface PaxPeerOptions {
   bank?: 'halyk' | 'bcc';
   /** Loopback address to listen on: 127.0.0.1 (default) or ::1. */
   host?: string;
+  /** Port to listen on (default: a free one). */
+  port?: number;
   terminalId?: string | null;
   /** Echo delay; Halyk 0, BCC 1800 ms unless given. */
   echoDelayMs?: number;
@@ -200,7 +202,7 @@ export async function startPaxPeer(options: PaxPeerOptions = {}): Promise<PaxPee
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, host, () => resolve());
+    server.listen(options.port ?? 0, host, () => resolve());
   });
   const port = (server.address() as net.AddressInfo).port;
 
