@@ -397,14 +397,26 @@ describe('cancelling', () => {
   });
 
   it('a cancel that came while the amount was going out is carried out right after the terminal took it', async () => {
-    const { peer, pay } = await kaspiSetup();
+    const peer = await startKaspiPeer();
+    peers.push(peer);
+    let pending: unknown = null;
+    const tap = async (req: TerminalRequest) => {
+      // the cashier cancels while the amount request is on its way
+      if (req.path.startsWith('/v2/payment')) pending = await pay.cancel('sale-c-002');
+      return terminalGet(req);
+    };
+    env = payEnv({ clock: fakeClock(100), kaspi: { get: tap } });
+    writeState([kaspiRecord(peer)]);
+    const pay = env.make();
     peer.nextScript([WAIT_USER]);
-    const started = pay.start({ key: 'sale-c-002', terminalId: 'k1', amount: 1000 });
-    await until(() => peer.requests('/v2/deviceinfo').length > 0);
-    await pay.cancel('sale-c-002');
-    const r = await started;
-    // the readiness check was under way: the cancel waited, the amount did not go
-    expect(r).toMatchObject({ ok: true, op: { state: 'fail', code: 'cancelled' } });
+    const r = await pay.start({ key: 'sale-c-002', terminalId: 'k1', amount: 1000 });
+    expect(pending).toMatchObject({ ok: true, pending: true });
+    expect(r).toMatchObject({
+      ok: true,
+      op: { state: 'fail', code: 'cancelled', processId: '100001', cancelWanted: false },
+    });
+    expect(peer.requests('/v2/payment')).toHaveLength(1);
+    expect(peer.requests('/v2/cancel')).toHaveLength(1);
   });
 
   it('a Kaspi amount waiting for the customer is taken off and reported', async () => {
