@@ -468,7 +468,7 @@ describe('the installation offer', () => {
     expect(readMark(env.userData)).toMatchObject({ result: 'failed', error: NO_SERVICE });
     expect(env.tips()[0].scripts).toEqual([]);
     expect(env.tips()[0].destroyed).toBe(true);
-  });
+  }, 60_000); // thirty-one real runs of the service query
 
   it.each<[string, Record<string, string | number>, Partial<OfferMark>]>([
     [
