@@ -330,7 +330,7 @@ function rig(o: RigOptions = {}) {
       quits.push(1);
     },
     log: (...parts) => logs.push(parts),
-    env: { SystemRoot: 'C:\\Windows', SystemDrive: 'D:', ProgramW6432: join(root, 'pf'), ...o.env },
+    env: { SystemRoot: 'C:\\Windows', SystemDrive: 'D:', ProgramW6432: 'C:\\Program Files', ...o.env },
     os: osFacts,
     disk: async (drive) => (drive === 'D:\\' ? { free: 10, total: 20 } : null),
     run,
@@ -709,10 +709,23 @@ describe('uninstall', () => {
   });
 
   describe('helper', () => {
-    const placeHelper = (r: ReturnType<typeof rig>) => {
-      // The installed helper's path is a Windows path; on this machine it names one file in the folder.
-      writeFileSync(installedHelper(r.options.env), 'MZ');
+    // The installed helper's place is a Windows path; here the back end is given one in the test's folder.
+    const placeHelper = (r: ReturnType<typeof rig>, folder = 'ZELMO Helper') => {
+      const file = join(root, folder, 'zelmo-helper.exe');
+      mkdirSync(join(root, folder), { recursive: true });
+      writeFileSync(file, 'MZ');
+      r.options.helperFile = file;
+      r.backend = createLauncherBackend(r.options);
+      return file;
     };
+
+    it('the installed helper lies under the 64-bit program folder', () => {
+      expect(installedHelper({ ProgramW6432: 'D:\\P64', ProgramFiles: 'D:\\P' })).toBe(
+        'D:\\P64\\ZELMO Helper\\zelmo-helper.exe',
+      );
+      expect(installedHelper({ ProgramFiles: 'D:\\P' })).toBe('D:\\P\\ZELMO Helper\\zelmo-helper.exe');
+      expect(installedHelper({})).toBe('C:\\Program Files\\ZELMO Helper\\zelmo-helper.exe');
+    });
 
     it.each<[string, Partial<RunResult>, boolean[], unknown]>([
       ['removed', {}, [false], { ok: true }],
@@ -727,15 +740,15 @@ describe('uninstall', () => {
     });
 
     it('PowerShell starts it elevated, the path quoted, directly and under ten minutes', async () => {
-      const r = rig({ env: { ProgramW6432: join(root, "O'Brien’s") } });
-      placeHelper(r);
+      const r = rig();
+      const file = placeHelper(r, "O'Brien’s");
       await r.backend.uninstall('helper');
       const [call] = r.runs;
       expect(call.program).toBe('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
       expect(call.args.slice(0, 3)).toEqual(['-NoProfile', '-NonInteractive', '-EncodedCommand']);
       expect(call.options).toEqual({ timeout: 10 * 60_000 });
       const script = Buffer.from(call.args[3], 'base64').toString('utf16le');
-      const quoted = psQuote(installedHelper(r.options.env));
+      const quoted = psQuote(file);
       expect(quoted).toContain("O''Brien’’s");
       expect(script).toContain(
         `Start-Process -FilePath ${quoted} -ArgumentList 'uninstall' -Verb RunAs -Wait`,
@@ -744,6 +757,8 @@ describe('uninstall', () => {
 
     it('a missing helper file is missing, and nothing runs', async () => {
       const r = rig();
+      r.options.helperFile = join(root, 'none', 'zelmo-helper.exe');
+      r.backend = createLauncherBackend(r.options);
       await expect(r.backend.uninstall('helper')).resolves.toEqual({ ok: false, error: 'missing' });
       expect(r.runs).toEqual([]);
     });

@@ -223,6 +223,8 @@ export interface LauncherBackendOptions {
   /** The hidden page of the service origin, or null. */
   apiPage: () => Promise<ShellWindow | null>;
   helper: HelperFacts;
+  /** The installed helper program (`installedHelper` of the environment unless given). */
+  helperFile?: string;
   /** The helper program's support call. */
   supportCall: (note: string) => Promise<SupportCallResult>;
   diag: Diagnostics;
@@ -390,7 +392,7 @@ export function createLauncherBackend(options: LauncherBackendOptions) {
   }
 
   async function uninstallHelper(): Promise<UninstallResult> {
-    const file = installedHelper(env);
+    const file = options.helperFile ?? installedHelper(env);
     if (!existsSync(file)) return fail('missing');
     const r = await run(
       powerShellPath(env),
