@@ -4,11 +4,12 @@
 import { release as osRelease } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Platform } from './platform';
-import { createShellState, alive, sendAll, type ShellState } from './shell-state';
+import { createShellState, alive, eventChannel, sendAll, type ShellState } from './shell-state';
 import { createWindows, type Windows, type WindowsConfig } from './windows';
 import { createDownloads } from './downloads';
 import { createCertificates, ISRG_ROOT_X1 } from './certificates';
 import { createLog } from './log';
+import { createApi, type Api } from './api';
 import { createBridge, registerShellMembers } from './bridge';
 import { createDeviceMembers, createDevices, deviceHandlers, helperFile } from './helper';
 import { createHelperService, helperHandlers } from './helper-service';
@@ -138,6 +139,8 @@ export interface Collaborators {
   terminalsReady: () => void;
   /** Registers the bridge handlers (the member table with its sender rules). */
   registerBridge: (handlers: Record<string, (...args: unknown[]) => unknown>) => void;
+  /** Asks the wallpaper for a pass, for a reason ("account" after a refresh that reached the service). */
+  scheduleWallpaper: (reason: string) => void;
 }
 
 export interface ShellContext {
@@ -147,6 +150,8 @@ export interface ShellContext {
   log: (...parts: unknown[]) => void;
   userData: () => string;
   sendAll: (path: string, ...payload: unknown[]) => void;
+  /** The service API client over the shared session: `apiFetch`, `getText`, `apiPage`, the account. */
+  api: Api;
   /** The shell's windows and tray (showLauncher, openProduct, rebuildTray, …); call it from operations, not while wiring. */
   windows: () => Windows;
   /** Asks the platform to quit (the way out follows). */
@@ -155,7 +160,7 @@ export interface ShellContext {
   quitAndInstall: () => void;
 }
 
-function standIns(log: (...parts: unknown[]) => void): Collaborators {
+function standIns(log: (...parts: unknown[]) => void): Omit<Collaborators, 'refreshAccount'> {
   const told = new Set<string>();
   const once = (name: string) => {
     if (told.has(name)) return;
@@ -166,7 +171,6 @@ function standIns(log: (...parts: unknown[]) => void): Collaborators {
     beat: () => once('heartbeat'),
     offerSoon: () => once('helper offer'),
     offerHelper: async () => once('helper offer'),
-    refreshAccount: async () => once('account refresh'),
     adoptPrinter: () => {
       once('printer choice');
       return null;
@@ -185,6 +189,7 @@ function standIns(log: (...parts: unknown[]) => void): Collaborators {
     wallpaperReady: () => once('wallpaper'),
     terminalsReady: () => once('terminals'),
     registerBridge: () => once('bridge'),
+    scheduleWallpaper: () => once('wallpaper schedule'),
   };
 }
 
@@ -347,6 +352,24 @@ export function startShell(options: ShellOptions): Shell {
     };
   }
 
+  const api = createApi({
+    session: platform.session,
+    windows: platform.windows,
+    api: config.API,
+    origin: config.ORIGIN,
+    start: config.START,
+    dataDir: userData,
+    posWindow: () => state.win,
+    launcherWindow: () => state.launcherWin,
+    pushAccount: (account) => {
+      const w = state.launcherWin;
+      if (alive(w)) w.send(eventChannel('launcher.onAccount'), account);
+    },
+    rebuildTray: () => windows.rebuildTray(),
+    showLauncher: () => void windows.showLauncher(),
+    schedule: (reason) => ops.scheduleWallpaper(reason),
+    log,
+  });
   const ctx: ShellContext = {
     platform,
     config,
@@ -354,12 +377,14 @@ export function startShell(options: ShellOptions): Shell {
     log,
     userData,
     sendAll: (path, ...payload) => sendAll(state, path, ...payload),
+    api,
     windows: () => windows,
     quit: () => quit(),
     quitAndInstall: () => quitAndInstall(),
   };
   const ops: Collaborators = {
     ...standIns(log),
+    refreshAccount: api.refreshAccount,
     ...defined(wired(ctx)),
     ...defined(options.collaborators?.(ctx)),
   };
@@ -417,6 +442,7 @@ export function startShell(options: ShellOptions): Shell {
       return undefined;
     },
     ...(windows.handlers as Record<string, (...args: unknown[]) => unknown>),
+    ...(api.handlers as Record<string, (...args: unknown[]) => unknown>),
   });
   const certificates = createCertificates({ domain: SERVICE_DOMAIN, root: ISRG_ROOT_X1, log });
   platform.session.onCertificateError((request) =>

@@ -307,8 +307,20 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
           error: error instanceof Error ? error.message : String(error),
         });
       try {
-        const r = net.request({ url: req.url, method: req.method, useSessionCookies: req.useSessionCookies });
+        const r = net.request({
+          url: req.url,
+          method: req.method,
+          useSessionCookies: req.useSessionCookies,
+          redirect: 'manual',
+        });
         for (const [k, v] of Object.entries(req.headers ?? {})) r.setHeader(k, v);
+        // A redirect is the answer: the request (and its body) never goes on to another address.
+        r.on('redirect', (statusCode, _method, _url, responseHeaders) => {
+          const headers: Record<string, string> = {};
+          for (const [k, v] of Object.entries(responseHeaders)) headers[k] = v.join(', ');
+          finish({ status: statusCode, headers, body: null });
+          r.abort();
+        });
         if (req.signal) {
           if (req.signal.aborted) return fail('aborted');
           req.signal.addEventListener('abort', () => {
