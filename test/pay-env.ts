@@ -124,3 +124,15 @@ export function payEnv(base: Partial<TerminalsOptions> = {}): PayEnv {
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
+
+/** A registry over an existing folder, with the same injected facts and no report target (child processes). */
+export function payEnvAt(dir: string, extra: Partial<TerminalsOptions> = {}) {
+  return createTerminals({
+    dir,
+    cipher: secretCipher(fakeStore()),
+    loopback: true,
+    hostName: 'Kassa-1',
+    ...extra,
+    net: { interfaces: () => LOOPBACK_ONLY, run: async () => '', platform: 'linux', ...extra.net },
+  });
+}
