@@ -13,5 +13,7 @@ export default defineConfig({
     cssTarget: 'chrome108',
     outDir: resolve(__dirname, 'dist/launcher'),
     emptyOutDir: true,
+    // Pictures stay files of their own (named by key, size and content hash), never inlined data.
+    assetsInlineLimit: 0,
   },
 });

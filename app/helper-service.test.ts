@@ -14,7 +14,6 @@ import {
   firstLang,
   handleText,
   localDay,
-  offerHour,
   readMark,
   sharedFolder,
   scPath,
@@ -26,6 +25,7 @@ import {
   type OfferMark,
 } from './helper-service';
 import { runHelper, type HelperRunner } from './helper';
+import { offerHour } from './main';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '../test/fake-platform';
 import { FAKE_HELPER, fakeHelperEnv } from '../test/helper-env';
 
@@ -158,16 +158,6 @@ describe('offer mark', () => {
     ['', 'kk'],
   ])('firstLang(%j) → %s', (lang, want) => {
     expect(firstLang(lang)).toBe(want);
-  });
-
-  it.each([
-    ['2026-11-09T08:59:59', false],
-    ['2026-11-09T09:00:00', true],
-    ['2026-11-09T20:59:59', true],
-    ['2026-11-09T21:00:00', false],
-    ['2026-11-09T03:00:00', false],
-  ])('offerHour at %s local → %s', (local, want) => {
-    expect(offerHour(new Date(local))).toBe(want);
   });
 
   it('reads a window handle by its length', () => {
@@ -478,7 +468,7 @@ describe('the installation offer', () => {
     expect(readMark(env.userData)).toMatchObject({ result: 'failed', error: NO_SERVICE });
     expect(env.tips()[0].scripts).toEqual([]);
     expect(env.tips()[0].destroyed).toBe(true);
-  });
+  }, 60_000); // thirty-one real runs of the service query
 
   it.each<[string, Record<string, string | number>, Partial<OfferMark>]>([
     [
@@ -589,8 +579,10 @@ describe('the installation offer', () => {
     expect(env.pos!.focused).toBe(true);
     // a trigger swallows the fault
     writeMark(env.userData, emptyMark());
-    await expect(env.service.hourly()).resolves.toBeUndefined();
-    expect(env.lines.some((l) => l[0] === 'helper offer failed')).toBe(true);
+    env.service.offerSoon(1);
+    env.clock.advance(1);
+    await vi.waitFor(() => expect(env.lines.some((l) => l[0] === 'helper offer failed')).toBe(true));
+    expect(env.service.offering()).toBe(false);
   });
 
   it.each([
@@ -603,7 +595,8 @@ describe('the installation offer', () => {
   ])('the hourly check at %s offers: %s', async (hm, want) => {
     fake.set({ FAKE_HELPER_EXIT: DECLINED });
     const env = setup({ at: `2026-11-09T${hm}:00` });
-    await env.service.hourly();
+    // The shell's hourly tick, as the composition root runs it.
+    if (offerHour(new Date(env.clock.now()))) await env.service.offerHelper();
     expect(env.tips().length).toBe(want ? 1 : 0);
   });
 

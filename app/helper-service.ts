@@ -124,12 +124,6 @@ export function firstLang(posLang: unknown): 'ru' | 'kk' {
   return typeof posLang === 'string' && posLang.toLowerCase().split(/[-_]/)[0] === 'ru' ? 'ru' : 'kk';
 }
 
-/** The hourly offer runs from 09:00 to 20:59 local time. */
-export function offerHour(now: Date | number): boolean {
-  const h = new Date(now).getHours();
-  return h >= 9 && h < 21;
-}
-
 /** A native window handle's bytes (4 on a 32-bit build, 8 on a 64-bit one), little-endian, in decimal. */
 export function handleText(bytes: Uint8Array): string {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -194,6 +188,8 @@ export interface HelperServiceOptions {
   clock?: Clock;
   log?: (...parts: unknown[]) => void;
   pid?: number;
+  /** Where the POS page's pause between sales is kept (the shell's process-wide state); own flag unless given. */
+  idleState?: { kassaIdle: boolean };
 }
 
 /** Waits for a promise, or answers the fallback after `ms` (a hung page must not hold the offer). */
@@ -228,7 +224,7 @@ export function createHelperService(options: HelperServiceOptions) {
   const isWin = platform.app.platform === 'win32';
   const alive = (w: ShellWindow | null): w is ShellWindow => !!w && !w.isDestroyed();
 
-  let idle = true;
+  const idleBox = options.idleState ?? { kassaIdle: true };
   let offering = false;
   let cancelTimer: (() => void) | null = null;
 
@@ -332,13 +328,13 @@ export function createHelperService(options: HelperServiceOptions) {
 
   async function offerHelper(force = false): Promise<void> {
     const anyWindow = () => alive(options.posWindow()) || alive(options.launcherWindow());
-    if (offering || (!force && !idle) || !anyWindow()) return;
+    if (offering || (!force && !idleBox.kassaIdle) || !anyWindow()) return;
     if (!helperSupported()) return;
     const mark = readMark(options.userData());
     if (!force && shownToday(mark, clock.now())) return;
     if (await helperInstalled()) return;
     if (offering) return;
-    if (!force && !idle) return;
+    if (!force && !idleBox.kassaIdle) return;
 
     offering = true;
     let tip: ShellWindow | null = null;
@@ -413,15 +409,11 @@ export function createHelperService(options: HelperServiceOptions) {
     elevate,
     offerHelper,
     offerSoon,
-    /** The hourly check: offers between 09:00 and 21:00 local time. */
-    hourly(): Promise<void> {
-      return offerHour(clock.now()) ? trigger() : Promise.resolve();
-    },
     /** The POS page reports whether it is between sales; a new pause offers 5 s later. */
     kassaIdle(value: unknown): void {
-      const was = idle;
-      idle = Boolean(value);
-      if (!was && idle) offerSoon(IDLE_DELAY);
+      const was = idleBox.kassaIdle;
+      idleBox.kassaIdle = Boolean(value);
+      if (!was && idleBox.kassaIdle) offerSoon(IDLE_DELAY);
     },
     /** The launcher asks: the offer starts in the background, whatever the day and the sale. */
     installHelper(): boolean {
@@ -430,8 +422,18 @@ export function createHelperService(options: HelperServiceOptions) {
     },
     /** Whether an offer is running now. */
     offering: () => offering,
-    isIdle: () => idle,
+    isIdle: () => idleBox.kassaIdle,
   };
 }
 
 export type HelperService = ReturnType<typeof createHelperService>;
+
+/** The bridge handlers of the helper-service members, by member path. */
+export function helperHandlers(service: HelperService) {
+  return {
+    helperPair: () => service.readPair(),
+    helperStatus: () => service.helperStatus(),
+    kassaIdle: (idle: unknown) => service.kassaIdle(idle),
+    'launcher.installHelper': () => service.installHelper(),
+  };
+}

@@ -1,7 +1,7 @@
 // The helper program runner: device list, raw printing, drivers and the support call.
 // The helper is an outside program; the shell only runs it with fixed command lines and reads its output.
 import { existsSync, statSync } from 'node:fs';
-import { isAbsolute } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { runProgram } from './run';
 import type {
   DeviceList,
@@ -358,3 +358,17 @@ export function createDeviceMembers(options: DeviceMembersOptions) {
 }
 
 export type DeviceMembers = ReturnType<typeof createDeviceMembers>;
+
+/** The bridge handlers of the device members, by member path. */
+export function deviceHandlers(members: DeviceMembers) {
+  return {
+    devices: () => members.devices(),
+    printRaw: (printer: unknown, bytes: unknown) => members.printRaw(printer, bytes),
+    installDriver: (id: unknown) => members.installDriver(id),
+  };
+}
+
+/** The helper program's path in the shell's resources folder. */
+export function helperFile(resourcesPath: string): string {
+  return join(resourcesPath, HELPER_EXE);
+}

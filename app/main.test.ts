@@ -515,10 +515,10 @@ describe('process-wide services', () => {
   });
 
   it('logs each missing feature once', async () => {
-    const b = boot({}, { beat: undefined as unknown as () => void });
+    const b = boot({}, { wallpaperReady: undefined as unknown as () => void });
     await ready(b);
     const lines = b.log().split('\n');
-    expect(lines.filter((l) => l.includes('feature not built yet heartbeat'))).toHaveLength(1);
+    expect(lines.filter((l) => l.includes('feature not built yet wallpaper'))).toHaveLength(1);
   });
 
   it('serves openLauncher, launcher.hide and launcher.open', async () => {
@@ -528,5 +528,27 @@ describe('process-wide services', () => {
     expect(b.rec.handlers['launcher.hide']()).toBe(true);
     expect(b.rec.handlers['launcher.open']('time')).toBe(true);
     expect(posOf(b.platform)!.loads.at(-1)).toBe('https://time.zelmo.kz');
+  });
+
+  it('through the real bridge: the shell members and a child window without the bridge', async () => {
+    const b = boot({}, { registerBridge: undefined });
+    await ready(b);
+    const pos = posOf(b.platform)!;
+    await expect(pos.page.invoke('zelmo:openLauncher')).resolves.toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    const launcher = launcherOf(b.platform)!;
+    await expect(pos.page.invoke('zelmo:openLauncher', 'check')).resolves.toBe(true);
+    expect(launcher.received('zelmo:launcher.onSection')).toEqual(['check']);
+    // The POS page may not hide the launcher or open products through it.
+    await expect(pos.page.invoke('zelmo:launcher.hide')).resolves.toBe(false);
+    await expect(pos.page.invoke('zelmo:launcher.open', 'time')).resolves.toBe(false);
+    await expect(launcher.page.invoke('zelmo:launcher.open', 'time')).resolves.toBe(true);
+    expect(pos.loads.at(-1)).toBe('https://time.zelmo.kz');
+    expect(launcher.visible).toBe(false);
+
+    const child = pos.openWindow('https://crm.zelmo.kz/deals')!;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(child.options.bridge).toBe(false);
+    await expect(child.page.invoke('zelmo:openLauncher')).resolves.toBe(false);
   });
 });

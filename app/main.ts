@@ -2,14 +2,17 @@
 // the bridge handlers and the platform notices, and opens the first window when the platform is ready. It
 // is the only module that wires the others together.
 import { release as osRelease } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Platform } from './platform';
-import { createShellState, alive, sendAll, type ShellState } from './shell-state';
+import { createShellState, alive, eventChannel, sendAll, type ShellState } from './shell-state';
 import { createWindows, type Windows, type WindowsConfig } from './windows';
 import { createDownloads } from './downloads';
 import { createCertificates, ISRG_ROOT_X1 } from './certificates';
 import { createLog } from './log';
+import { createApi, type Api } from './api';
 import { createBridge, registerShellMembers } from './bridge';
+import { createDeviceMembers, createDevices, deviceHandlers, helperFile } from './helper';
+import { createHelperService, helperHandlers } from './helper-service';
 import type { RequestPath } from './common/bridge-table';
 import { readState, writeState } from './launcher-state';
 import { insideShell, langOf, productLinks, startTarget } from './policies';
@@ -136,6 +139,8 @@ export interface Collaborators {
   terminalsReady: () => void;
   /** Registers the bridge handlers (the member table with its sender rules). */
   registerBridge: (handlers: Record<string, (...args: unknown[]) => unknown>) => void;
+  /** Asks the wallpaper for a pass, for a reason ("account" after a refresh that reached the service). */
+  scheduleWallpaper: (reason: string) => void;
 }
 
 export interface ShellContext {
@@ -145,9 +150,17 @@ export interface ShellContext {
   log: (...parts: unknown[]) => void;
   userData: () => string;
   sendAll: (path: string, ...payload: unknown[]) => void;
+  /** The service API client over the shared session: `apiFetch`, `getText`, `apiPage`, the account. */
+  api: Api;
+  /** The shell's windows and tray (showLauncher, openProduct, rebuildTray, …); call it from operations, not while wiring. */
+  windows: () => Windows;
+  /** Asks the platform to quit (the way out follows). */
+  quit: () => void;
+  /** Update restart: `resume` true, the way out, then the update client quits and installs. */
+  quitAndInstall: () => void;
 }
 
-function standIns(log: (...parts: unknown[]) => void): Collaborators {
+function standIns(log: (...parts: unknown[]) => void): Omit<Collaborators, 'refreshAccount'> {
   const told = new Set<string>();
   const once = (name: string) => {
     if (told.has(name)) return;
@@ -158,7 +171,6 @@ function standIns(log: (...parts: unknown[]) => void): Collaborators {
     beat: () => once('heartbeat'),
     offerSoon: () => once('helper offer'),
     offerHelper: async () => once('helper offer'),
-    refreshAccount: async () => once('account refresh'),
     adoptPrinter: () => {
       once('printer choice');
       return null;
@@ -177,12 +189,45 @@ function standIns(log: (...parts: unknown[]) => void): Collaborators {
     wallpaperReady: () => once('wallpaper'),
     terminalsReady: () => once('terminals'),
     registerBridge: () => once('bridge'),
+    scheduleWallpaper: () => once('wallpaper schedule'),
   };
 }
 
 /** The real wiring of the modules built so far; the rest stays stand-ins. */
 function wired(ctx: ShellContext): Partial<Collaborators> {
+  const { platform, config, state } = ctx;
+  const helperPath = () => helperFile(platform.app.resourcesPath);
+  const helper = createHelperService({
+    platform,
+    helperPath,
+    dataDir: config.DATA,
+    userData: ctx.userData,
+    win7: !config.PAGE_SIZE,
+    winMajor: config.winMajor,
+    posWindow: () => state.win,
+    launcherWindow: () => state.launcherWin,
+    hungSince: () => state.hungSince,
+    quitting: () => state.quitting,
+    offerPage: join(dirname(config.OFFLINE), 'helper-offer.html'),
+    idleState: state,
+    log: ctx.log,
+  });
+  const devices = createDevices({ helperPath });
+  const deviceMembers = createDeviceMembers({
+    devices,
+    isWin: config.IS_WIN,
+    helperPath,
+    helperSupported: helper.helperSupported,
+    onProgress: (progress) => ctx.sendAll('launcher.onDriverProgress', progress),
+    openPath: (file) => platform.system.openPath(file),
+    log: ctx.log,
+  });
   return {
+    beat: helper.beat,
+    offerSoon: helper.offerSoon,
+    offerHelper: helper.offerHelper,
+    helperState: helper.helperState,
+    supportCall: (note) => devices.supportCall(note),
     registerBridge: (handlers) => {
       const bridge = createBridge({
         transport: ctx.platform.bridge,
@@ -197,13 +242,12 @@ function wired(ctx: ShellContext): Partial<Collaborators> {
       registerShellMembers(bridge, {
         version: ctx.platform.app.version(),
         dataDir: ctx.userData,
-        // Until the device list is wired, no vendor page is known (as before the first list of a run).
-        vendorPages: () => new Set(),
+        vendorPages: () => deviceMembers.vendorPages(),
         openExternal: (address) => ctx.platform.system.openExternal(address),
         log: ctx.log,
       });
-      for (const [path, handler] of Object.entries(handlers))
-        bridge.handle(path as RequestPath, handler as never);
+      const all = { ...handlers, ...deviceHandlers(deviceMembers), ...helperHandlers(helper) };
+      for (const [path, handler] of Object.entries(all)) bridge.handle(path as RequestPath, handler as never);
     },
   };
 }
@@ -308,6 +352,24 @@ export function startShell(options: ShellOptions): Shell {
     };
   }
 
+  const api = createApi({
+    session: platform.session,
+    windows: platform.windows,
+    api: config.API,
+    origin: config.ORIGIN,
+    start: config.START,
+    dataDir: userData,
+    posWindow: () => state.win,
+    launcherWindow: () => state.launcherWin,
+    pushAccount: (account) => {
+      const w = state.launcherWin;
+      if (alive(w)) w.send(eventChannel('launcher.onAccount'), account);
+    },
+    rebuildTray: () => windows.rebuildTray(),
+    showLauncher: () => void windows.showLauncher(),
+    schedule: (reason) => ops.scheduleWallpaper(reason),
+    log,
+  });
   const ctx: ShellContext = {
     platform,
     config,
@@ -315,9 +377,14 @@ export function startShell(options: ShellOptions): Shell {
     log,
     userData,
     sendAll: (path, ...payload) => sendAll(state, path, ...payload),
+    api,
+    windows: () => windows,
+    quit: () => quit(),
+    quitAndInstall: () => quitAndInstall(),
   };
   const ops: Collaborators = {
     ...standIns(log),
+    refreshAccount: api.refreshAccount,
     ...defined(wired(ctx)),
     ...defined(options.collaborators?.(ctx)),
   };
@@ -375,6 +442,7 @@ export function startShell(options: ShellOptions): Shell {
       return undefined;
     },
     ...(windows.handlers as Record<string, (...args: unknown[]) => unknown>),
+    ...(api.handlers as Record<string, (...args: unknown[]) => unknown>),
   });
   const certificates = createCertificates({ domain: SERVICE_DOMAIN, root: ISRG_ROOT_X1, log });
   platform.session.onCertificateError((request) =>

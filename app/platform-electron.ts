@@ -160,7 +160,12 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
                 action: 'allow',
                 // A child inherits its opener's preferences; it must not inherit the bridge script.
                 overrideBrowserWindowOptions: {
-                  webPreferences: { preload: undefined, contextIsolation: true, nodeIntegration: false, sandbox: true },
+                  webPreferences: {
+                    preload: undefined,
+                    contextIsolation: true,
+                    nodeIntegration: false,
+                    sandbox: true,
+                  },
                 },
               }
             : { action: 'deny' },
@@ -184,9 +189,13 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
           case 'will-navigate':
             return on('wc', 'will-navigate', (e: Electron.Event, url: string) => l(cancelOf(e), url));
           case 'will-redirect':
-            return on('wc', 'will-redirect', (e: Electron.Event<Electron.WebContentsWillRedirectEventParams>) => {
-              if (e.isMainFrame) l(cancelOf(e), e.url);
-            });
+            return on(
+              'wc',
+              'will-redirect',
+              (e: Electron.Event<Electron.WebContentsWillRedirectEventParams>) => {
+                if (e.isMainFrame) l(cancelOf(e), e.url);
+              },
+            );
           case 'did-create-window':
             return on('wc', 'did-create-window', (child: BrowserWindow) => l(wrap(child)));
           case 'did-finish-load':
@@ -298,8 +307,20 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
           error: error instanceof Error ? error.message : String(error),
         });
       try {
-        const r = net.request({ url: req.url, method: req.method, useSessionCookies: req.useSessionCookies });
+        const r = net.request({
+          url: req.url,
+          method: req.method,
+          useSessionCookies: req.useSessionCookies,
+          redirect: 'manual',
+        });
         for (const [k, v] of Object.entries(req.headers ?? {})) r.setHeader(k, v);
+        // A redirect is the answer: the request (and its body) never goes on to another address.
+        r.on('redirect', (statusCode, _method, _url, responseHeaders) => {
+          const headers: Record<string, string> = {};
+          for (const [k, v] of Object.entries(responseHeaders)) headers[k] = v.join(', ');
+          finish({ status: statusCode, headers, body: null });
+          r.abort();
+        });
         if (req.signal) {
           if (req.signal.aborted) return fail('aborted');
           req.signal.addEventListener('abort', () => {

@@ -396,7 +396,10 @@ export interface CertificateErrorRequest {
 
 export interface SessionPort {
   cookies: CookiesPort;
-  /** An HTTP(S) request through the shared session; never rejects. */
+  /**
+   * An HTTP(S) request through the shared session; never rejects. It follows no redirect: a 3xx answers
+   * its own status and headers, so a request body never goes on to another address.
+   */
   request(request: SessionRequest): Promise<SessionResponse>;
   /** The handler sees every download of the shell's windows; `window` is null for other senders. */
   onDownload(handler: (item: DownloadItem, window: ShellWindow | null) => void): void;

@@ -101,7 +101,7 @@ describe('adopt', () => {
 describe('createPrinterChoice', () => {
   function choice() {
     const events: PrinterChoiceChange[] = [];
-    const c = createPrinterChoice({ folder: dir, notify: (e) => events.push(e) });
+    const c = createPrinterChoice({ dir: () => dir, notify: (e) => events.push(e) });
     return { c, events };
   }
 
@@ -124,13 +124,11 @@ describe('createPrinterChoice', () => {
     expect(events).toEqual([]);
   });
 
-  it('sends the change after adopting, and nothing after automatic', () => {
+  it('answers the change of an adoption for the caller to push, and null after automatic', () => {
     const { c, events } = choice();
-    expect(c.adopt('receipt', 'Old POS')).toBe(true);
-    expect(events).toEqual([{ kind: 'receipt', chosen: true, name: 'Old POS' }]);
-    events.length = 0;
+    expect(c.adopt('receipt', 'Old POS')).toEqual({ kind: 'receipt', chosen: true, name: 'Old POS' });
     writeFileSync(file, '{"receipt":null}');
-    expect(c.adopt('receipt', 'Old POS')).toBe(false);
+    expect(c.adopt('receipt', 'Old POS')).toBeNull();
     expect(events).toEqual([]);
   });
 });

@@ -45,9 +45,9 @@ export function adopt(folder: string, kind: unknown, name: unknown): boolean {
 }
 
 export interface PrinterChoiceOptions {
-  /** The per-user data folder. */
-  folder: string;
-  /** Pushes the change to every shell window (`onChange` of `printerChoice`). */
+  /** The per-user data folder, asked at each use. */
+  dir: () => string;
+  /** Pushes a change made by `set` to every shell window (`onChange` of `printerChoice`). */
   notify: (change: PrinterChoiceChange) => void;
   log?: (...parts: unknown[]) => void;
 }
@@ -56,28 +56,27 @@ export interface PrinterChoice {
   get(kind: unknown): ChosenPrinter;
   /** An absent name counts as null (automatic). Sends the change on success. */
   set(kind: unknown, name?: unknown): boolean;
-  /** Sends the change on success; after any choice, automatic included, it does nothing. */
-  adopt(kind: unknown, name: unknown): boolean;
+  /**
+   * Offers the POS page's old choice; answers the change for the caller to push (the POS page's load step
+   * does that), or null when nothing changed. After any choice, automatic included, it does nothing.
+   */
+  adopt(kind: unknown, name: unknown): PrinterChoiceChange | null;
 }
 
 export function createPrinterChoice(options: PrinterChoiceOptions): PrinterChoice {
   const log = options.log ?? (() => {});
-  const changed = (kind: string, how: string) => {
-    const now = get(options.folder, kind);
+  const changeOf = (kind: string, how: string): PrinterChoiceChange => {
+    const now = get(options.dir(), kind);
     log('printer choice', how, kind, now.name ?? 'automatic');
-    options.notify({ kind, ...now });
+    return { kind, ...now };
   };
   return {
-    get: (kind) => get(options.folder, kind),
+    get: (kind) => get(options.dir(), kind),
     set: (kind, name = null) => {
-      const ok = set(options.folder, kind, name);
-      if (ok) changed(kind as string, 'set');
+      const ok = set(options.dir(), kind, name);
+      if (ok) options.notify(changeOf(kind as string, 'set'));
       return ok;
     },
-    adopt: (kind, name) => {
-      const ok = adopt(options.folder, kind, name);
-      if (ok) changed(kind as string, 'adopted');
-      return ok;
-    },
+    adopt: (kind, name) => (adopt(options.dir(), kind, name) ? changeOf(kind as string, 'adopted') : null),
   };
 }

@@ -2,6 +2,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createBridge } from './bridge';
+import { insideShell } from './policies';
+import { createPrinterChoice } from './printer-choice';
 import {
   createFakePlatform,
   type FakeBehaviour,
@@ -16,6 +19,7 @@ import {
   READY_SCRIPT,
   RECEIPT_SCRIPT,
   createPrinting,
+  registerPrintMembers,
   type PrintingOptions,
   autoWidthOf,
   lengthOf,
@@ -497,5 +501,85 @@ describe('printing on the fake platform', () => {
       launcher = platform.windows.create({ bridge: true });
       expect(await printing().printers()).toHaveLength(2);
     });
+  });
+});
+
+describe('print members on the bridge', () => {
+  const SHELL = '/opt/zelmo/resources/app';
+  const LAUNCHER = `${SHELL}/launcher/index.html`;
+  const ORIGIN = 'https://app.zelmo.kz';
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zelmo-print-members-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  function setup() {
+    const platform = createFakePlatform({
+      printers: [{ name: 'XP-80', displayName: '', isDefault: true }],
+      behaviour: { script: (code) => (code === READY_SCRIPT ? 3 : code === MEASURE_SCRIPT ? 40 : null) },
+    });
+    const main = platform.windows.create({ bridge: true });
+    const launcher = platform.windows.create({ bridge: true });
+    const bridge = createBridge({
+      transport: platform.bridge,
+      windows: () => ({ main, launcher }),
+      origin: ORIGIN,
+      launcherPage: LAUNCHER,
+      offlinePage: `${SHELL}/pages/offline.html`,
+      insideShell,
+    });
+    const printing = createPrinting({
+      windows: platform.windows,
+      kassaWindow: () => main,
+      launcherWindow: () => launcher,
+      pageSize: true,
+      tempDir: () => dir,
+      timings: { cleanupMs: 10 },
+    });
+    const choice = createPrinterChoice({
+      dir: () => dir,
+      notify: (change) => bridge.emit('printerChoice.onChange', change),
+    });
+    registerPrintMembers(bridge, { printing, choice });
+    return {
+      platform,
+      main,
+      launcher,
+      pos: main.frame(`${ORIGIN}/kassa`),
+      launcherPage: launcher.frame(`file://${LAUNCHER}`),
+    };
+  }
+
+  it('lets the launcher choose the receipt printer and tells both windows', async () => {
+    const { main, launcher, pos, launcherPage } = setup();
+    expect(pos.sendSync('zelmo:printerChoice.get', 'receipt')).toEqual({ chosen: false, name: null });
+    expect(await launcherPage.invoke('zelmo:printerChoice.set', 'receipt', 'XP-80')).toBe(true);
+    const change = { kind: 'receipt', chosen: true, name: 'XP-80' };
+    expect(main.received('zelmo:printerChoice.onChange')).toEqual([change]);
+    expect(launcher.received('zelmo:printerChoice.onChange')).toEqual([change]);
+    expect(pos.sendSync('zelmo:printerChoice.get', 'receipt')).toEqual({ chosen: true, name: 'XP-80' });
+    expect(await launcherPage.invoke('zelmo:printerChoice.set', 'receipt')).toBe(true);
+    expect(pos.sendSync('zelmo:printerChoice.get', 'receipt')).toEqual({ chosen: true, name: null });
+  });
+
+  it('refuses a set from the POS page: nothing written, no event', async () => {
+    const { main, pos } = setup();
+    expect(await pos.invoke('zelmo:printerChoice.set', 'receipt', 'XP-80')).toBe(false);
+    expect(readdirSync(dir)).toEqual([]);
+    expect(main.received('zelmo:printerChoice.onChange')).toEqual([]);
+  });
+
+  it('prints markup, the receipt and lists printers for a bridged page', async () => {
+    const { platform, pos, launcherPage } = setup();
+    expect(await pos.invoke('zelmo:printHtml', '<body>Ценник</body>', { deviceName: 'XP-80' })).toEqual({
+      printed: true,
+      reason: null,
+    });
+    expect(await pos.invoke('zelmo:printReceipt', 'XP-80')).toEqual({ printed: true, reason: null });
+    expect(await launcherPage.invoke('zelmo:printers')).toEqual([
+      { name: 'XP-80', label: 'XP-80', isDefault: true },
+    ]);
+    expect(platform.windowList.filter((w) => w.options.bridge === false)).toHaveLength(1);
   });
 });

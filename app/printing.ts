@@ -11,7 +11,9 @@ import type {
   PrintResult,
   WindowsPrinter,
 } from './common/bridge-table';
+import type { Bridge } from './bridge';
 import type { PrintOptions as PortPrintOptions, ShellWindow, WindowsPort } from './platform';
+import type { PrinterChoice } from './printer-choice';
 
 export const MICRONS_PER_MM = 1000;
 const UNIT_MICRONS: Record<string, number> = { mm: 1000, cm: 10_000, in: 25_400 };
@@ -300,8 +302,14 @@ export function createPrinting(options: PrintingOptions): Printing {
       tempDir(),
       `zelmo-print-${process.pid}-${Date.now()}-${crypto.randomBytes(4).toString('hex')}.html`,
     );
-    await fs.promises.writeFile(file, text, { encoding: 'utf8', flag: 'wx' });
     const removeFile = () => fs.promises.rm(file, { force: true }).catch(() => {});
+    try {
+      await fs.promises.writeFile(file, text, { encoding: 'utf8', flag: 'wx' });
+    } catch (err) {
+      // A file begun and then failed (a full disk) is not left behind; one that was never ours stays.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await removeFile();
+      throw err;
+    }
     const rollWidth = targetHasPageSize(target) ? null : autoWidthOf(text);
     let win: ShellWindow;
     try {
@@ -419,4 +427,21 @@ export function createPrinting(options: PrintingOptions): Printing {
 function sizeText(size: PortPrintOptions['pageSize']): string {
   if (size === undefined) return 'page-default';
   return typeof size === 'string' ? size : `${size.width}x${size.height}um`;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Bridge members. `printFeatures` and `saveToDownloads` are plain values the page side fills itself.
+
+export interface PrintMembers {
+  printing: Printing;
+  choice: PrinterChoice;
+}
+
+export function registerPrintMembers(bridge: Pick<Bridge, 'handle'>, members: PrintMembers): void {
+  const { printing, choice } = members;
+  bridge.handle('printReceipt', (printer) => printing.printReceipt(printer));
+  bridge.handle('printHtml', (markup, target) => printing.printHtml(markup, target));
+  bridge.handle('printers', () => printing.printers());
+  bridge.handle('printerChoice.get', (kind) => choice.get(kind));
+  bridge.handle('printerChoice.set', (kind, name) => choice.set(kind, name));
 }

@@ -1,15 +1,19 @@
 import dgram from 'node:dgram';
 import type os from 'node:os';
+import { createBridge } from './bridge';
+import { insideShell } from './policies';
 import {
   BAD_ADDRESS,
   NO_ANSWER,
   createScales,
+  registerScaleMembers,
   exchangeTiming,
   scaleHost,
   scaleModel,
   scanTargets,
   type InterfaceTable,
 } from './scales';
+import { createFakePlatform } from '../test/fake-platform';
 import { HELLO, helloReplyOf, startScalePeer, type ScalePeer } from '../test/peers/scale';
 
 function iface(address: string, extra: Partial<os.NetworkInterfaceInfo> = {}): os.NetworkInterfaceInfo {
@@ -363,5 +367,41 @@ describe('scaleScan over loopback', () => {
       createScales({ interfaces: loopbackTable, scanMs: 100 }).scaleScan(5001, hello),
     ).rejects.toThrow(TypeError);
     expect(await sockets.allClosed()).toBe(true);
+  });
+});
+
+describe('scale members on the bridge', () => {
+  it('carries byte arrays from the POS page to the scale and back', async () => {
+    const platform = createFakePlatform();
+    const main = platform.windows.create({ bridge: true });
+    const bridge = createBridge({
+      transport: platform.bridge,
+      windows: () => ({ main, launcher: null }),
+      origin: 'https://app.zelmo.kz',
+      launcherPage: '/opt/zelmo/launcher/index.html',
+      offlinePage: '/opt/zelmo/pages/offline.html',
+      insideShell,
+    });
+    registerScaleMembers(
+      bridge,
+      createScales({ interfaces: () => ({ eth0: [iface('127.0.0.5')] }), scanMs: 300 }),
+    );
+    const pos = main.frame('https://app.zelmo.kz/kassa');
+    const scale = await peer({ host: '127.0.0.50', model: 'RLS1100' });
+    const result = (await pos.invoke(
+      'zelmo:udpExchange',
+      '127.0.0.50',
+      scale.port,
+      [Uint8Array.from([1, 2])],
+      {
+        timeoutMs: 2000,
+      },
+    )) as { ok: boolean; replies: Uint8Array[] };
+    expect(result).toEqual({ ok: true, replies: [Uint8Array.from([6, 1, 2])] });
+    expect(result.replies[0]).toBeInstanceOf(Uint8Array);
+    expect(await pos.invoke('zelmo:scaleScan', scale.port, HELLO)).toEqual([
+      { host: '127.0.0.50', port: scale.port, model: 'RLS1100' },
+    ]);
+    await expect(pos.invoke('zelmo:scaleScan', scale.port)).rejects.toThrow(/greeting/);
   });
 });

@@ -2,6 +2,7 @@
 // the answers. No state is kept between calls: every call owns one socket and closes it before it answers.
 import dgram from 'node:dgram';
 import os from 'node:os';
+import type { Bridge } from './bridge';
 import type { FoundScale } from './common/bridge-table';
 
 export type { FoundScale };
@@ -29,7 +30,6 @@ export type UdpExchangeResult =
   | { ok: true; replies: Uint8Array[] }
   | { ok: false; error: typeof BAD_ADDRESS; replies: Uint8Array[] }
   | { ok: false; error: typeof NO_ANSWER; failedAt: number; replies: Uint8Array[] };
-
 
 /** The shape of os.networkInterfaces(), which tests replace with their own table. */
 export type InterfaceTable = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
@@ -258,4 +258,12 @@ export function createScales(options: ScalesOptions = {}): Scales {
   }
 
   return { udpExchange, scaleScan };
+}
+
+/** The two scale members of the bridge; neither has a sender rule of its own beyond any bridged page. */
+export function registerScaleMembers(bridge: Pick<Bridge, 'handle'>, scales: Scales): void {
+  bridge.handle('udpExchange', (host, port, frames, options) =>
+    scales.udpExchange(host, port, frames, options),
+  );
+  bridge.handle('scaleScan', (port, hello) => scales.scaleScan(port, hello));
 }

@@ -76,6 +76,18 @@ async function pax(opts: Parameters<typeof startPaxPeer>[0]): Promise<PaxPeer> {
   return peer;
 }
 
+/** What the search makes of the PAX peer's default echo. */
+const halykHit = (host: string, port: number) => ({
+  host,
+  port,
+  provider: 'pax',
+  scheme: 'http',
+  tls: false,
+  terminalId: '11223344',
+  serial: null,
+  bank: 'halyk',
+});
+
 /** A port that refuses: bound once, then closed. */
 async function refusedPort(host: string): Promise<number> {
   const s = net.createServer();
@@ -237,6 +249,17 @@ describe('one-address probes', () => {
     });
   });
 
+  it('dial address literals only, never a name', async () => {
+    const peer = await kaspi({ host: '127.0.0.1' });
+    const stats: Stats = {};
+    expect(await probe('localhost', peer.port, 900, stats, { domain: DOMAIN })).toBeNull();
+    expect(await tlsProbe('localhost', peer.port, 900, { domain: DOMAIN })).toBeNull();
+    expect(await tlsProbe('fe80::1%en 0', peer.port, 900)).toBeNull();
+    expect(peer.log).toEqual([]);
+    expect(peer.connections()).toBe(0);
+    expect(stats).toEqual({ EINVAL: 1 });
+  });
+
   it('give no hit on a refused port and count the refusal', async () => {
     const port = await refusedPort('127.0.0.1');
     const stats: Stats = {};
@@ -317,16 +340,7 @@ describe('loopback sweep', () => {
         serial: 'SN0001',
       },
       { host: `${A}.11`, port: P, provider: 'kaspi', scheme: 'https', tls: true },
-      {
-        host: `${A}.20`,
-        port: P2,
-        provider: 'pax',
-        scheme: 'http',
-        tls: false,
-        terminalId: '11223344',
-        serial: null,
-        bank: 'halyk',
-      },
+      halykHit(`${A}.20`, P2),
     ]);
     // Devices last, in the order they were found.
     expect(got.slice(3).sort((a, b) => a.host.localeCompare(b.host))).toEqual([
@@ -386,16 +400,7 @@ describe('loopback sweep', () => {
       if (peer) expect(peer.log.filter((e) => e.task).map((e) => e.task)).toEqual(tasks);
       expect(got).toEqual([
         o.pax && o.want !== 'kaspi'
-          ? {
-              host: `${A}.40`,
-              port: P,
-              provider: 'pax',
-              scheme: 'http',
-              tls: false,
-              terminalId: '11223344',
-              serial: null,
-              bank: 'halyk',
-            }
+          ? halykHit(`${A}.40`, P)
           : { host: `${A}.40`, port: P, provider: null, tls: false },
       ]);
     },

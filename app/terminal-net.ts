@@ -2,8 +2,9 @@
 // the one-address probes and the sweep over IPv4 with the IPv6 neighbour pass beside it.
 // Every function takes its inputs as arguments and reads the system only for defaults, so tests feed it
 // interface tables and captured command output.
-import { isIPv6 } from 'node:net';
-import { connect as tlsConnect, type TLSSocket } from 'node:tls';
+import { isIP, isIPv6 } from 'node:net';
+import { connect as tlsConnect, createSecureContext, type SecureContext, type TLSSocket } from 'node:tls';
+import { TRACE_TARGET } from './common/build-settings';
 import { runProgram } from './run';
 import { paxProbe } from './terminal-halyk';
 import { certNames, KASPI_DOMAIN, kaspiByHttp, terminalGet } from './terminal-kaspi';
@@ -145,13 +146,14 @@ const VIRTUAL_PARTS = [
   'isatap',
   'pseudo-interface',
 ];
-const VIRTUAL_START = /^(br-|veth|tap|tun|utun|awdl|llw|anpi|bridge\d)/i;
+/** Names of virtual adapters (compared without regard to case). */
+export const VIRTUAL = new RegExp(
+  `${VIRTUAL_PARTS.join('|')}|^(?:br-|veth|tap|tun|utun|awdl|llw|anpi|bridge\\d)`,
+  'i',
+);
 
 /** Virtual adapters: hypervisor switches, VPNs, tunnels and the like. */
-export function isVirtual(name: string): boolean {
-  const lower = String(name).toLowerCase();
-  return VIRTUAL_PARTS.some((p) => lower.includes(p)) || VIRTUAL_START.test(lower);
-}
+export const isVirtual = (name: string): boolean => VIRTUAL.test(String(name));
 
 const isFamily = (a: IfAddr, v: 4 | 6): boolean => a.family === `IPv${v}` || a.family === v;
 
@@ -590,8 +592,8 @@ export async function readNetwork(opts: SysOptions & { interfaces?: IfTable } = 
 }
 
 export const HOP2_TIMEOUT = 5000;
-/** A fixed public address for the two-hop trace; only the route towards it matters. */
-export const HOP2_TARGET = '1.1.1.1';
+/** The public address of the two-hop trace (a setting of the build). */
+export const HOP2_TARGET = TRACE_TARGET;
 
 export interface Hop2Options extends SysOptions {
   /** The public address towards which the two-hop trace runs (a setting; tests aim it inside their namespace). */
@@ -861,6 +863,10 @@ export async function httpProbe(
   }
 }
 
+// One context for every TLS probe: making one per connection costs more than the handshake itself.
+let sharedContext: SecureContext | null = null;
+const probeContext = (): SecureContext => (sharedContext ??= createSecureContext());
+
 /** A TLS handshake that accepts any certificate and reads its names for the vendor's domain. */
 export function tlsProbe(
   host: string,
@@ -879,10 +885,16 @@ export function tlsProbe(
       sock?.destroy();
       resolve(v);
     };
+    // IP literals only: a name would go through the system's resolver.
+    const { addr, zone } = splitZone(host);
+    if (isIP(addr) === 0 || (zone !== null && !ZONE.test(zone))) {
+      resolve(null);
+      return;
+    }
     const timer = setTimeout(() => end(null), timeout);
     timer.unref?.();
     try {
-      sock = tlsConnect({ host, port, rejectUnauthorized: false }, () => {
+      sock = tlsConnect({ host, port, rejectUnauthorized: false, secureContext: probeContext() }, () => {
         let names = '';
         try {
           const cert = sock?.getPeerCertificate();

@@ -45,7 +45,11 @@ for (const [entry, format] of [['app/preload.ts', 'cjs'], ['app/chromium-preload
 // Static pages and icons are copied as they are.
 for (const dir of ['app/pages', 'app/icons']) {
   const src = resolve(root, dir);
-  if (existsSync(src)) cpSync(src, resolve(out, dir.replace(/^app\//, '')), { recursive: true, filter: (p) => !/\.test\.tsx?$/.test(p) });
+  if (existsSync(src))
+    cpSync(src, resolve(out, dir.replace(/^app\//, '')), {
+      recursive: true,
+      filter: (p) => !/\.test\.tsx?$/.test(p),
+    });
 }
 
 // The launcher page (Vite root) when it exists.

@@ -811,7 +811,8 @@ export class FakePlatform implements Platform {
   }
 }
 
-function cookieMatches(c: Cookie, filter: CookieFilter): boolean {
+/** Whether a cookie matches a filter, as the runtime's cookie store judges it. */
+export function cookieMatches(c: Cookie, filter: CookieFilter): boolean {
   if (filter.name !== undefined && c.name !== filter.name) return false;
   if (filter.domain !== undefined) {
     const d = (c.domain ?? '').replace(/^\./, '');

@@ -1,7 +1,7 @@
 // Shared helpers for tests of the built launcher page: the build itself, a loopback static server,
 // and the scans of its CSS and JavaScript.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -16,6 +16,7 @@ let built: string | undefined;
 export function launcherDist(): string {
   if (built) return built;
   if (existsSync(join(LAUNCHER_DIST, 'index.html'))) return (built = LAUNCHER_DIST);
+  mkdirSync(join(ROOT, '.tmp-test'), { recursive: true });
   const out = mkdtempSync(join(ROOT, '.tmp-test', 'launcher-'));
   buildPage(join(ROOT, 'app', 'launcher'), out);
   return (built = out);

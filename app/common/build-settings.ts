@@ -24,3 +24,9 @@ export const DEFAULT_POS_URL = `https://${APP_HOST}/kassa`;
 
 /** The default base of the update feed, a folder address with its trailing "/". */
 export const DEFAULT_UPDATE_FEED = `https://${APP_HOST}/download/`;
+
+/**
+ * The fixed public address towards which the terminal search traces two hops to learn the upstream
+ * router's block; only the route towards it matters, nothing is sent to it beyond the trace.
+ */
+export const TRACE_TARGET = '1.1.1.1';

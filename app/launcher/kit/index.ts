@@ -46,3 +46,45 @@ export {
 export type { Dict, Bundle, Translation } from './dict/types';
 export { dictionaryProblems, keysOf, placeholdersOf } from './dict/check';
 export { KitProvider } from './provider';
+export { cleanSvgId, useSvgId } from './svg-id';
+export {
+  Button,
+  Spinner,
+  buttonVariantClasses,
+  buttonSizeClasses,
+  type ButtonProps,
+  type ButtonVariant,
+  type ButtonSize,
+} from './button';
+export { ModalDialog, type ModalDialogProps } from './dialog';
+export { Checkbox, type CheckboxProps } from './checkbox';
+export { Switch, type SwitchProps } from './switch';
+export { Plate, EmptyState, platePadding, type PlateProps, type PlatePadding } from './plate';
+export {
+  Avatar,
+  AvatarButton,
+  avatarPresets,
+  isAvatarPreset,
+  initialsOf,
+  type AvatarPreset,
+  type AvatarProps,
+  type AvatarButtonProps,
+} from './avatar';
+export { LocaleFlag, LocaleRadioItems, LanguagePicker, type LanguagePickerProps } from './locale';
+export {
+  BrandLogo,
+  BrandMark,
+  BrandWordmark,
+  LogoMarkShapes,
+  LogoWordmarkShapes,
+  type BrandLogoProps,
+} from './logo';
+export {
+  PayMark,
+  bankMarkKeys,
+  bankMarks,
+  isBankMark,
+  payMethodIcons,
+  type BankMark,
+  type BankMarkKey,
+} from './pay-mark';
