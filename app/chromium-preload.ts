@@ -37,7 +37,8 @@ function install(): void {
     value: (kind: 'event' | 'sync', channelOrValues: unknown, payload?: unknown) => {
       if (kind === 'sync' && channelOrValues && typeof channelOrValues === 'object')
         values = { ...values, ...(channelOrValues as Record<string, unknown>) };
-      else if (kind === 'event' && typeof channelOrValues === 'string') transport.deliver(channelOrValues, payload);
+      else if (kind === 'event' && typeof channelOrValues === 'string')
+        transport.deliver(channelOrValues, payload);
     },
   });
   Object.defineProperty(globalThis, 'zelmoDesktop', {

@@ -55,15 +55,17 @@ export const UNSUPPORTED: Readonly<Record<string, string>> = Object.freeze({
   'session end': 'the operating system never reports a log-off or shutdown to the windows',
   'login item': 'start at log-in is recorded in the log only',
   secrets: 'no protected per-user store (DPAPI): the store reports itself unavailable',
-  printers: 'printing writes a PDF file per job under the print folder, in a sub-folder named after the stand-in printer',
-  'certificate errors': 'the engine refuses every certificate error; the shell\'s decision is never asked',
+  printers:
+    'printing writes a PDF file per job under the print folder, in a sub-folder named after the stand-in printer',
+  'certificate errors': "the engine refuses every certificate error; the shell's decision is never asked",
   'always on top': 'windows cannot be raised above others; focus is the nearest',
   'developer tools': 'not toggled from the shell',
   unresponsive: 'a page that stops responding is not reported',
-  'open external': 'addresses for the system are handed to xdg-open only in a headed run, and logged in every run',
+  'open external':
+    'addresses for the system are handed to xdg-open only in a headed run, and logged in every run',
   updates: 'no update client: a check reports an error event',
   displays: 'one display of a fixed size; display and power events never come',
-  isolation: 'the bridge object lives in the page\'s own world (frozen), not in an isolated one',
+  isolation: "the bridge object lives in the page's own world (frozen), not in an isolated one",
 });
 
 // ---------------------------------------------------------------------------------------------- pure helpers
@@ -185,7 +187,8 @@ export function pdfOptions(o: PrintOptions): {
     preferCSSPageSize: true,
   };
   const size = o.pageSize;
-  if (typeof size === 'string') out.format = PAPER[size] || ['Legal', 'Letter', 'Tabloid'].includes(size) ? size : 'A4';
+  if (typeof size === 'string')
+    out.format = PAPER[size] || ['Legal', 'Letter', 'Tabloid'].includes(size) ? size : 'A4';
   else if (size && size.width > 0 && size.height > 0) {
     out.width = `${size.width / 1000}mm`;
     out.height = `${size.height / 1000}mm`;
@@ -196,7 +199,10 @@ export function pdfOptions(o: PrintOptions): {
 
 /** A printer's name as a folder name: nothing that could leave the print folder. */
 export function printerFolder(name: string): string {
-  const safe = name.replace(/[^A-Za-z0-9 ._-]/g, '_').replace(/^\.+/, '_').trim();
+  const safe = name
+    .replace(/[^A-Za-z0-9 ._-]/g, '_')
+    .replace(/^\.+/, '_')
+    .trim();
   return safe || 'printer';
 }
 
@@ -299,6 +305,7 @@ interface Win {
   page: Page | null;
   cdp: CDPSession | null;
   windowId: number | null;
+  targetId: string;
   ready: Promise<Page | null>;
   queue: Promise<unknown>;
   listeners: Map<string, Set<Listener>>;
@@ -394,6 +401,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         browser = context.browser();
         if (!browser) throw new Error('chromium: no browser behind the context');
         cdp = await browser.newBrowserCDPSession();
+        cdp.on(
+          'Target.targetCreated',
+          (e: { targetInfo: { targetId: string; type: string; openerId?: string; url?: string } }) =>
+            onTargetCreated(e.targetInfo),
+        );
+        await cdp.send('Target.setDiscoverTargets', { discover: true });
         // The first page of the profile keeps a headed browser alive while the shell's windows come and go.
         keeper = context.pages()[0] ?? null;
         for (const extra of context.pages().slice(1)) await extra.close().catch(() => undefined);
@@ -465,6 +478,59 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     return { session, targetId: info.targetInfo.targetId };
   }
 
+  /** A window that one of the shell's pages opened, as the browser reported it, and the shell's decision. */
+  interface Opening {
+    targetId: string;
+    parent: Win;
+    decided: boolean;
+    allowed: boolean;
+  }
+  const openings: Opening[] = [];
+
+  function onTargetCreated(info: { targetId: string; type: string; openerId?: string; url?: string }): void {
+    if (info.type !== 'page' || !info.openerId) return;
+    const parent = [...wins.values()].find((w) => w.targetId === info.openerId);
+    if (!parent) return;
+    const opening: Opening = { targetId: info.targetId, parent, decided: false, allowed: false };
+    openings.push(opening);
+    // A window opened without an address never reaches the route: its blank page is what is decided on.
+    setTimeout(() => {
+      if (!opening.decided) void decide(opening, info.url || 'about:blank', null);
+    }, 300).unref?.();
+  }
+
+  async function decide(opening: Opening, url: string, route: Route | null): Promise<void> {
+    opening.decided = true;
+    const parent = opening.parent;
+    try {
+      opening.allowed = !parent.destroyed && !!parent.openHandler && parent.openHandler(url) === true;
+    } catch (err) {
+      log('window open handler failed', errorText(err));
+      opening.allowed = false;
+    }
+    if (opening.allowed) {
+      await route?.continue().catch(() => undefined);
+      return;
+    }
+    const i = openings.indexOf(opening);
+    if (i >= 0) openings.splice(i, 1);
+    await route?.abort('aborted').catch(() => undefined);
+    await cdp?.send('Target.closeTarget', { targetId: opening.targetId }).catch(() => undefined);
+  }
+
+  /** The first navigation of a new window comes before its page exists: it belongs to the oldest opening. */
+  async function routeOpening(route: Route, url: string): Promise<void> {
+    const start = Date.now();
+    for (;;) {
+      const opening = openings.find((o) => !o.decided);
+      if (opening) return decide(opening, url, route);
+      if (Date.now() - start > 2000) break;
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    // No window of the shell asked for it.
+    await route.abort('aborted').catch(() => undefined);
+  }
+
   /** A page that appeared in the shared context: one of ours being created, or a window a page opened. */
   async function adoptUnknown(page: Page): Promise<void> {
     if (page === keeper || byPage.has(page)) return;
@@ -474,59 +540,40 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     } catch {
       return;
     }
-    const waiter = pendingTargets.get(found.targetId);
     await found.session.detach().catch(() => undefined);
+    const waiter = pendingTargets.get(found.targetId);
     if (waiter) {
       pendingTargets.delete(found.targetId);
       waiter(page);
       return;
     }
-    // A window the page opened without an address never reaches the route: decide on it here.
-    setTimeout(() => {
-      if (!byPage.has(page) && !page.isClosed() && !deciding.has(page)) void decidePopup(page, page.url(), null);
-    }, 500).unref?.();
-  }
-
-  const deciding = new Set<Page>();
-
-  async function decidePopup(page: Page, url: string, route: Route | null): Promise<void> {
-    deciding.add(page);
-    let opener: Page | null;
-    try {
-      opener = await page.opener();
-    } catch {
-      opener = null;
+    const opening = openings.find((o) => o.targetId === found.targetId);
+    if (opening) {
+      const start = Date.now();
+      while (!opening.decided && Date.now() - start < 3000) await new Promise((done) => setTimeout(done, 20));
     }
-    const parent = opener ? byPage.get(opener) : undefined;
-    let allowed = false;
-    try {
-      allowed = !!parent && !parent.destroyed && !!parent.openHandler && parent.openHandler(url) === true;
-    } catch (err) {
-      log('window open handler failed', errorText(err));
-    }
-    if (!allowed || !parent) {
-      deciding.delete(page);
-      if (route) await route.abort('aborted').catch(() => undefined);
+    if (!opening || !opening.allowed || opening.parent.destroyed) {
       await page.close().catch(() => undefined);
       return;
     }
+    openings.splice(openings.indexOf(opening), 1);
     // An opened window never gets the bridge, whatever its opener had.
     const child = makeWin({ show: true }, false, false, Promise.resolve(page));
-    deciding.delete(page);
-    emit(parent, 'did-create-window', child.shell);
-    if (route) await route.continue().catch(() => undefined);
+    emit(opening.parent, 'did-create-window', child.shell);
   }
 
   async function onRoute(route: Route, req: PwRequest): Promise<void> {
     try {
       if (!req.isNavigationRequest()) return await route.fallback();
-      const frame = req.frame();
+      let frame: ReturnType<PwRequest['frame']>;
+      try {
+        frame = req.frame();
+      } catch {
+        return await routeOpening(route, req.url());
+      }
       const page = frame.page();
       const win = byPage.get(page);
-      if (!win) {
-        if (page === keeper || deciding.has(page)) return await route.continue();
-        return await decidePopup(page, req.url(), route);
-      }
+      if (!win) return await route.continue();
       if (frame !== page.mainFrame()) return await route.fallback();
       const url = req.url();
       if (win.ownLoad !== null && sameAddress(win.ownLoad, url) && !req.redirectedFrom()) {
@@ -535,7 +582,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       const event = cancellable();
       emit(win, req.redirectedFrom() ? 'will-redirect' : 'will-navigate', event, url);
       if (event.defaultPrevented) return await route.abort('aborted');
-      if (win.bridged) await setSync(win, url);
+      // The synchronous answers follow once the new document commits: waiting on the page here would stall it.
       return await route.continue();
     } catch (err) {
       log('route failed', errorText(err));
@@ -554,6 +601,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       page: null,
       cdp: null,
       windowId: null,
+      targetId: '',
       queue: Promise.resolve(),
       listeners: new Map(),
       openHandler: null,
@@ -604,6 +652,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
 
   async function setUp(win: Win, page: Page): Promise<void> {
     const o = win.options;
+    // A window a page opened may have committed its first document already.
+    const current = () => {
+      const url = page.url();
+      if (url && url !== 'about:blank' && !url.startsWith('chrome-error:')) win.url = url;
+    };
+    current();
     page.setDefaultNavigationTimeout(0);
     page.on('close', () => markClosed(win));
     page.on('crash', () => log('page crashed', win.id));
@@ -627,13 +681,23 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         return;
       }
       const { code, description } = netError(req.failure()?.errorText ?? '');
-      if (mainFrame) win.loading = false;
+      if (mainFrame) {
+        win.loading = false;
+        // As under the desktop runtime, the window's address is the one that failed (not the error page's).
+        if (code !== NET_ERRORS.ERR_ABORTED) win.url = req.url();
+      }
       emit(win, 'did-fail-load', { code, description, url: req.url(), mainFrame });
     });
     page.on('download', (d) => onDownload(win, d));
+    if (!win.isolated) {
+      const found = await targetIdOf(page);
+      win.targetId = found.targetId;
+      await found.session.detach().catch(() => undefined);
+    }
 
     await page.exposeBinding(KEY_BINDING_NAME, (_source, input: KeyInput) => {
-      if (input && typeof input === 'object') emit(win, 'before-input-event', cancellable(), normalKey(input));
+      if (input && typeof input === 'object')
+        emit(win, 'before-input-event', cancellable(), normalKey(input));
     });
     await page.addInitScript({ content: KEY_SCRIPT });
     if (win.bridged) {
@@ -648,16 +712,20 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       const session = await page.context().newCDPSession(page);
       win.cdp = session;
       await session.send('Page.enable');
-      session.on('Page.frameNavigated', (e: { frame: { parentId?: string; url: string; unreachableUrl?: string } }) => {
-        if (e.frame.parentId) return;
-        if (e.frame.unreachableUrl) {
-          win.url = e.frame.unreachableUrl;
-          return;
-        }
-        win.url = e.frame.url;
-        if (win.bridged && win.syncUrl !== win.url) scheduleSync(win);
-        emit(win, 'did-navigate', e.frame.url);
-      });
+      session.on(
+        'Page.frameNavigated',
+        (e: { frame: { parentId?: string; url: string; unreachableUrl?: string } }) => {
+          if (e.frame.parentId) return;
+          if (e.frame.unreachableUrl) {
+            win.url = e.frame.unreachableUrl;
+            return;
+          }
+          win.url = e.frame.url;
+          if (win.bridged && win.syncUrl !== win.url) scheduleSync(win);
+          emit(win, 'did-navigate', e.frame.url);
+        },
+      );
+      current();
       try {
         const w = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
         win.windowId = w.windowId;
@@ -668,7 +736,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     if (o.offscreen || o.useContentSize || win.isolated) {
       await page.setViewportSize({ width: o.width ?? 800, height: o.height ?? 600 });
     } else if (headless) {
-      await page.setViewportSize(win.fullscreen ? display : { width: o.width ?? 800, height: o.height ?? 600 });
+      await page.setViewportSize(
+        win.fullscreen ? display : { width: o.width ?? 800, height: o.height ?? 600 },
+      );
     }
     if (win.visible) await place(win);
   }
@@ -682,7 +752,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     const state = (await win.cdp.send('Browser.getWindowBounds', { windowId: win.windowId })) as {
       bounds: { windowState?: string };
     };
-    if (state.bounds.windowState && state.bounds.windowState !== 'normal') await send({ windowState: 'normal' });
+    if (state.bounds.windowState && state.bounds.windowState !== 'normal')
+      await send({ windowState: 'normal' });
     if (!win.visible) {
       await send({ left: OFF_SCREEN, top: OFF_SCREEN });
       return;
@@ -763,7 +834,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     const result = win.queue
       .then(() => win.ready)
       .then(async (page): Promise<LoadResult> => {
-        if (!page || page.isClosed()) return { ok: false, code: NET_ERRORS.ERR_ABORTED, description: 'ERR_ABORTED' };
+        if (!page || page.isClosed())
+          return { ok: false, code: NET_ERRORS.ERR_ABORTED, description: 'ERR_ABORTED' };
         win.ownLoad = url;
         if (win.bridged) await setSync(win, url);
         try {
@@ -838,7 +910,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         win.visible = false;
         later(win, 'hide', () => place(win));
       },
-      focus: () => later(win, 'focus', (page) => (win.visible && !headless ? page.bringToFront() : Promise.resolve())),
+      focus: () =>
+        later(win, 'focus', (page) => (win.visible && !headless ? page.bringToFront() : Promise.resolve())),
       isVisible: () => !win.destroyed && win.visible,
       isMinimized: () => false,
       restore: () => shell.show(),
@@ -849,7 +922,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       setFullScreen: (flag) => {
         win.fullscreen = flag;
         later(win, 'full screen', async (page) => {
-          if (headless) await page.setViewportSize(flag ? display : { width: win.options.width ?? 800, height: win.options.height ?? 600 });
+          if (headless)
+            await page.setViewportSize(
+              flag ? display : { width: win.options.width ?? 800, height: win.options.height ?? 600 },
+            );
           else await place(win);
         });
       },
@@ -973,7 +1049,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   const syncs = new Map<string, MainHandler>();
   const oneWays = new Map<string, MainHandler>();
 
-  async function fromPage(win: Win, mainFrame: boolean, url: string, message: BindingMessage): Promise<unknown> {
+  async function fromPage(
+    win: Win,
+    mainFrame: boolean,
+    url: string,
+    message: BindingMessage,
+  ): Promise<unknown> {
     if (!message || typeof message !== 'object' || typeof message.channel !== 'string') return undefined;
     const args = Array.isArray(message.args) ? message.args : [];
     const sender: BridgeSender = { url, mainFrame, window: win.shell };
@@ -1005,7 +1086,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       for (const args of argSets) {
         try {
           const answer = handler(sender, ...args);
-          if (answer !== undefined && !(answer instanceof Promise)) values[syncKey(channel, args)] = forPage(answer);
+          if (answer !== undefined && !(answer instanceof Promise))
+            values[syncKey(channel, args)] = forPage(answer);
         } catch (err) {
           log('sync answer failed', channel, errorText(err));
         }
@@ -1055,12 +1137,19 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       const fetching = ctx.fetch(req.url, {
         method: req.method,
         headers: req.headers,
-        data: req.body === undefined ? undefined : typeof req.body === 'string' ? req.body : Buffer.from(req.body),
+        data:
+          req.body === undefined
+            ? undefined
+            : typeof req.body === 'string'
+              ? req.body
+              : Buffer.from(req.body),
         failOnStatusCode: false,
         ignoreHTTPSErrors: false,
         timeout: 0,
       });
-      const aborted = new Promise<'aborted'>((done) => req.signal?.addEventListener('abort', () => done('aborted')));
+      const aborted = new Promise<'aborted'>((done) =>
+        req.signal?.addEventListener('abort', () => done('aborted')),
+      );
       const res = await Promise.race([fetching, aborted]);
       if (res === 'aborted') {
         fetching.then((r) => r.dispose()).catch(() => undefined);
@@ -1212,17 +1301,15 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
           return list
             .filter((c) => filter.name === undefined || c.name === filter.name)
             .filter((c) => filter.domain === undefined || domainMatches(c.domain, filter.domain))
-            .map(
-              (c): Cookie => ({
-                name: c.name,
-                value: c.value,
-                domain: c.domain,
-                path: c.path,
-                secure: c.secure,
-                httpOnly: c.httpOnly,
-                ...(c.expires > 0 ? { expirationDate: c.expires } : {}),
-              }),
-            );
+            .map((c): Cookie => ({
+              name: c.name,
+              value: c.value,
+              domain: c.domain,
+              path: c.path,
+              secure: c.secure,
+              httpOnly: c.httpOnly,
+              ...(c.expires > 0 ? { expirationDate: c.expires } : {}),
+            }));
         },
         remove: async (url, name) => {
           await launch();

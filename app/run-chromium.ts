@@ -16,7 +16,10 @@ function packageVersion(dir: string): string {
 }
 
 /** The environment the shell sees: the common program-data folder defaults to the user's share folder. */
-export function shellEnv(env: Record<string, string | undefined>, home: string): Record<string, string | undefined> {
+export function shellEnv(
+  env: Record<string, string | undefined>,
+  home: string,
+): Record<string, string | undefined> {
   return env.ProgramData ? env : { ...env, ProgramData: join(home, '.local', 'share') };
 }
 

@@ -28,7 +28,10 @@ if (mainEntries.length) {
 
 // Preloads: one file each for a sandboxed page (Chromium 108 at the oldest). The Chromium adapter's page side
 // is injected as a script, so it is a self-contained function.
-for (const [entry, format] of [['app/preload.ts', 'cjs'], ['app/chromium-preload.ts', 'iife']]) {
+for (const [entry, format] of [
+  ['app/preload.ts', 'cjs'],
+  ['app/chromium-preload.ts', 'iife'],
+]) {
   if (!existsSync(resolve(root, entry))) continue;
   await build({
     entryPoints: [resolve(root, entry)],
