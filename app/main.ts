@@ -17,6 +17,7 @@ import type { RequestPath } from './common/bridge-table';
 import { readState, writeState } from './launcher-state';
 import { insideShell, langOf, productLinks, startTarget } from './policies';
 import { DEFAULT_POS_URL, SERVICE_DOMAIN } from './common/build-settings';
+import { createUpdate, updateHandlers } from './update';
 
 // ---------------------------------------------------------------------------------------------- configuration
 
@@ -145,6 +146,8 @@ export interface Collaborators {
 
 export interface ShellContext {
   platform: Platform;
+  /** The process environment the shell was started with. */
+  env: Record<string, string | undefined>;
   config: Config;
   state: ShellState;
   log: (...parts: unknown[]) => void;
@@ -212,6 +215,18 @@ function wired(ctx: ShellContext): Partial<Collaborators> {
     idleState: state,
     log: ctx.log,
   });
+  const update = createUpdate({
+    updater: platform.updater,
+    packaged: platform.app.isPackaged,
+    version: platform.app.version(),
+    win7: !config.PAGE_SIZE,
+    dataDir: ctx.userData,
+    env: ctx.env,
+    holder: state,
+    push: (path, payload) => (payload === undefined ? ctx.sendAll(path) : ctx.sendAll(path, payload)),
+    quitAndInstall: ctx.quitAndInstall,
+    log: ctx.log,
+  });
   const devices = createDevices({ helperPath });
   const deviceMembers = createDeviceMembers({
     devices,
@@ -228,6 +243,8 @@ function wired(ctx: ShellContext): Partial<Collaborators> {
     offerHelper: helper.offerHelper,
     helperState: helper.helperState,
     supportCall: (note) => devices.supportCall(note),
+    applyUpdateChannel: update.applyChannel,
+    checkForUpdates: update.check,
     registerBridge: (handlers) => {
       const bridge = createBridge({
         transport: ctx.platform.bridge,
@@ -246,7 +263,12 @@ function wired(ctx: ShellContext): Partial<Collaborators> {
         openExternal: (address) => ctx.platform.system.openExternal(address),
         log: ctx.log,
       });
-      const all = { ...handlers, ...deviceHandlers(deviceMembers), ...helperHandlers(helper) };
+      const all = {
+        ...handlers,
+        ...deviceHandlers(deviceMembers),
+        ...helperHandlers(helper),
+        ...updateHandlers(update),
+      };
       for (const [path, handler] of Object.entries(all)) bridge.handle(path as RequestPath, handler as never);
     },
   };
@@ -372,6 +394,7 @@ export function startShell(options: ShellOptions): Shell {
   });
   const ctx: ShellContext = {
     platform,
+    env,
     config,
     state,
     log,

@@ -505,6 +505,8 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       encrypt: (text) => new Uint8Array(safeStorage.encryptString(text)),
       decrypt: (data) => safeStorage.decryptString(Buffer.from(data)),
     },
+    // The client checks each download against the feed file's hash and the installer's code signature;
+    // neither check is switched off here, so nothing unchecked is ever installed.
     updater: {
       setFeedURL: (url) => autoUpdater.setFeedURL({ provider: 'generic', url }),
       setAutoInstallOnAppQuit: (on) => {
