@@ -423,6 +423,8 @@ export interface TerminalCore {
   relocate(rec: TerminalRecord, opts?: { force?: boolean; deep?: boolean }): Promise<boolean>;
   seen(rec: TerminalRecord): Promise<void>;
   missed(rec: TerminalRecord, err: unknown): Promise<void>;
+  /** Background pairing of a protected Kaspi terminal (one run per record). */
+  allowLater(rec: TerminalRecord): void;
   /** The Kaspi-only probe of one address (no PAX echo). */
   kaspiProbe(host: string, port: number, timeout: number): Promise<ProbeHit | null>;
   /** The PAX echo of one address. */
@@ -664,6 +666,7 @@ export function createTerminals(options: TerminalsOptions) {
         log('terminal missed failed', e);
       }
     },
+    allowLater: (rec) => allowLater(rec),
     kaspiProbe,
     paxEcho,
     nets6: list6,
