@@ -3,9 +3,7 @@
 import { it } from 'vitest';
 import { terminalGet, type TerminalRequest } from '../app/terminal-kaspi';
 import { startKaspiPeer } from './peers/kaspi';
-import { payEnv } from './pay-env';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { kaspiRecordAt, payEnv, writeTerminals } from './pay-env';
 
 const RUNS = 200;
 const BUDGET_MS = 5;
@@ -23,20 +21,7 @@ it('payment from start to the amount on the wire', async () => {
     });
   const env = payEnv({ kaspi: { get: tap } });
   try {
-    const record = {
-      id: 'k1',
-      provider: 'kaspi',
-      host: peer.host,
-      port: peer.port,
-      scheme: 'http',
-      info: { terminalId: '30012345', serial: 'SN0001', posNum: '7' },
-      methodIds: [],
-      methodsBy: 'auto',
-    };
-    writeFileSync(
-      join(env.dir, 'terminals.json'),
-      JSON.stringify({ v: 1, terminals: [record], ops: {}, methods: [] }),
-    );
+    writeTerminals(env.dir, [kaspiRecordAt(peer.host, peer.port)]);
     const pay = env.make();
     const times: number[] = [];
     for (let i = 0; i < RUNS + 10; i++) {
