@@ -64,11 +64,13 @@ export interface WriteJsonOptions {
   throwOnError?: boolean;
   /** Create the folder when missing (default true); false for a folder that another program owns. */
   createFolder?: boolean;
+  /** One line without indentation (files written often, such as the terminals' journal). */
+  compact?: boolean;
 }
 
 /** Writes a value as JSON, creating the folder when missing; answers whether it was written. */
 export function writeJsonFile(path: string, value: unknown, options: WriteJsonOptions = {}): boolean {
-  const text = JSON.stringify(value, null, 2) + '\n';
+  const text = options.compact ? JSON.stringify(value) : JSON.stringify(value, null, 2) + '\n';
   const target = options.atomic ? path + '.tmp' : path;
   try {
     if (options.createFolder !== false) mkdirSync(dirname(path), { recursive: true });

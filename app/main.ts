@@ -4,11 +4,12 @@
 import { release as osRelease } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Platform } from './platform';
-import { createShellState, alive, sendAll, type ShellState } from './shell-state';
+import { createShellState, alive, eventChannel, sendAll, type ShellState } from './shell-state';
 import { createWindows, type Windows, type WindowsConfig } from './windows';
 import { createDownloads } from './downloads';
 import { createCertificates, ISRG_ROOT_X1 } from './certificates';
 import { createLog } from './log';
+import { createApi, type Api } from './api';
 import { createBridge, registerShellMembers } from './bridge';
 import { createDeviceMembers, createDevices, deviceHandlers, helperFile } from './helper';
 import { createHelperService, helperHandlers } from './helper-service';
@@ -16,6 +17,11 @@ import type { RequestPath } from './common/bridge-table';
 import { readState, writeState } from './launcher-state';
 import { insideShell, langOf, productLinks, startTarget } from './policies';
 import { DEFAULT_POS_URL, SERVICE_DOMAIN } from './common/build-settings';
+import { createUpdate, updateHandlers } from './update';
+import { createLauncherBackend, launcherHandlers, tailOfLog } from './launcher-backend';
+import { NO_CHECK } from './diagnostics';
+import { NO_WALLPAPER } from './wallpaper';
+import { LOG_FILE } from './log';
 
 // ---------------------------------------------------------------------------------------------- configuration
 
@@ -138,15 +144,21 @@ export interface Collaborators {
   terminalsReady: () => void;
   /** Registers the bridge handlers (the member table with its sender rules). */
   registerBridge: (handlers: Record<string, (...args: unknown[]) => unknown>) => void;
+  /** Asks the wallpaper for a pass, for a reason ("account" after a refresh that reached the service). */
+  scheduleWallpaper: (reason: string) => void;
 }
 
 export interface ShellContext {
   platform: Platform;
+  /** The process environment the shell was started with. */
+  env: Record<string, string | undefined>;
   config: Config;
   state: ShellState;
   log: (...parts: unknown[]) => void;
   userData: () => string;
   sendAll: (path: string, ...payload: unknown[]) => void;
+  /** The service API client over the shared session: `apiFetch`, `getText`, `apiPage`, the account. */
+  api: Api;
   /** The shell's windows and tray (showLauncher, openProduct, rebuildTray, …); call it from operations, not while wiring. */
   windows: () => Windows;
   /** Asks the platform to quit (the way out follows). */
@@ -155,7 +167,7 @@ export interface ShellContext {
   quitAndInstall: () => void;
 }
 
-function standIns(log: (...parts: unknown[]) => void): Collaborators {
+function standIns(log: (...parts: unknown[]) => void): Omit<Collaborators, 'refreshAccount'> {
   const told = new Set<string>();
   const once = (name: string) => {
     if (told.has(name)) return;
@@ -166,7 +178,6 @@ function standIns(log: (...parts: unknown[]) => void): Collaborators {
     beat: () => once('heartbeat'),
     offerSoon: () => once('helper offer'),
     offerHelper: async () => once('helper offer'),
-    refreshAccount: async () => once('account refresh'),
     adoptPrinter: () => {
       once('printer choice');
       return null;
@@ -185,6 +196,7 @@ function standIns(log: (...parts: unknown[]) => void): Collaborators {
     wallpaperReady: () => once('wallpaper'),
     terminalsReady: () => once('terminals'),
     registerBridge: () => once('bridge'),
+    scheduleWallpaper: () => once('wallpaper schedule'),
   };
 }
 
@@ -207,6 +219,18 @@ function wired(ctx: ShellContext): Partial<Collaborators> {
     idleState: state,
     log: ctx.log,
   });
+  const update = createUpdate({
+    updater: platform.updater,
+    packaged: platform.app.isPackaged,
+    version: platform.app.version(),
+    win7: !config.PAGE_SIZE,
+    dataDir: ctx.userData,
+    env: ctx.env,
+    holder: state,
+    push: (path, payload) => (payload === undefined ? ctx.sendAll(path) : ctx.sendAll(path, payload)),
+    quitAndInstall: ctx.quitAndInstall,
+    log: ctx.log,
+  });
   const devices = createDevices({ helperPath });
   const deviceMembers = createDeviceMembers({
     devices,
@@ -217,12 +241,39 @@ function wired(ctx: ShellContext): Partial<Collaborators> {
     openPath: (file) => platform.system.openPath(file),
     log: ctx.log,
   });
+  // The equipment check and the wallpaper controller are not built yet: no steps, wallpaper not supported.
+  const diag = NO_CHECK;
+  const wp = NO_WALLPAPER;
+  const backend = createLauncherBackend({
+    platform,
+    userData: ctx.userData,
+    dataDir: config.DATA,
+    win7: !config.PAGE_SIZE,
+    origin: config.ORIGIN,
+    posWindow: () => state.win,
+    languages: () => systemLanguages(platform),
+    apiFetch: ctx.api.apiFetch,
+    apiPage: ctx.api.apiPage,
+    helper,
+    supportCall: (note) => devices.supportCall(note),
+    diag,
+    wp,
+    update: update.state,
+    logFile: join(ctx.userData(), 'logs', LOG_FILE),
+    logTail: tailOfLog,
+    pushWallpaper: (status) => ctx.sendAll('launcher.onWallpaper', status),
+    quit: ctx.quit,
+    log: ctx.log,
+    env: ctx.env,
+  });
   return {
     beat: helper.beat,
     offerSoon: helper.offerSoon,
     offerHelper: helper.offerHelper,
     helperState: helper.helperState,
     supportCall: (note) => devices.supportCall(note),
+    applyUpdateChannel: update.applyChannel,
+    checkForUpdates: update.check,
     registerBridge: (handlers) => {
       const bridge = createBridge({
         transport: ctx.platform.bridge,
@@ -241,7 +292,13 @@ function wired(ctx: ShellContext): Partial<Collaborators> {
         openExternal: (address) => ctx.platform.system.openExternal(address),
         log: ctx.log,
       });
-      const all = { ...handlers, ...deviceHandlers(deviceMembers), ...helperHandlers(helper) };
+      const all = {
+        ...handlers,
+        ...deviceHandlers(deviceMembers),
+        ...helperHandlers(helper),
+        ...updateHandlers(update),
+        ...launcherHandlers(backend),
+      };
       for (const [path, handler] of Object.entries(all)) bridge.handle(path as RequestPath, handler as never);
     },
   };
@@ -347,19 +404,40 @@ export function startShell(options: ShellOptions): Shell {
     };
   }
 
+  const api = createApi({
+    session: platform.session,
+    windows: platform.windows,
+    api: config.API,
+    origin: config.ORIGIN,
+    start: config.START,
+    dataDir: userData,
+    posWindow: () => state.win,
+    launcherWindow: () => state.launcherWin,
+    pushAccount: (account) => {
+      const w = state.launcherWin;
+      if (alive(w)) w.send(eventChannel('launcher.onAccount'), account);
+    },
+    rebuildTray: () => windows.rebuildTray(),
+    showLauncher: () => void windows.showLauncher(),
+    schedule: (reason) => ops.scheduleWallpaper(reason),
+    log,
+  });
   const ctx: ShellContext = {
     platform,
+    env,
     config,
     state,
     log,
     userData,
     sendAll: (path, ...payload) => sendAll(state, path, ...payload),
+    api,
     windows: () => windows,
     quit: () => quit(),
     quitAndInstall: () => quitAndInstall(),
   };
   const ops: Collaborators = {
     ...standIns(log),
+    refreshAccount: api.refreshAccount,
     ...defined(wired(ctx)),
     ...defined(options.collaborators?.(ctx)),
   };
@@ -417,6 +495,7 @@ export function startShell(options: ShellOptions): Shell {
       return undefined;
     },
     ...(windows.handlers as Record<string, (...args: unknown[]) => unknown>),
+    ...(api.handlers as Record<string, (...args: unknown[]) => unknown>),
   });
   const certificates = createCertificates({ domain: SERVICE_DOMAIN, root: ISRG_ROOT_X1, log });
   platform.session.onCertificateError((request) =>

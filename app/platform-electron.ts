@@ -307,8 +307,20 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
           error: error instanceof Error ? error.message : String(error),
         });
       try {
-        const r = net.request({ url: req.url, method: req.method, useSessionCookies: req.useSessionCookies });
+        const r = net.request({
+          url: req.url,
+          method: req.method,
+          useSessionCookies: req.useSessionCookies,
+          redirect: 'manual',
+        });
         for (const [k, v] of Object.entries(req.headers ?? {})) r.setHeader(k, v);
+        // A redirect is the answer: the request (and its body) never goes on to another address.
+        r.on('redirect', (statusCode, _method, _url, responseHeaders) => {
+          const headers: Record<string, string> = {};
+          for (const [k, v] of Object.entries(responseHeaders)) headers[k] = v.join(', ');
+          finish({ status: statusCode, headers, body: null });
+          r.abort();
+        });
         if (req.signal) {
           if (req.signal.aborted) return fail('aborted');
           req.signal.addEventListener('abort', () => {
@@ -347,6 +359,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     workArea: d.workArea,
     size: d.size,
     scaleFactor: d.scaleFactor,
+    touchSupport: d.touchSupport,
   });
 
   return {
@@ -481,6 +494,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       },
     },
     system: {
+      isOnline: () => net.isOnline(),
       openPath: (path) => shell.openPath(path),
       openExternal: (url) =>
         shell.openExternal(url).then(
@@ -493,6 +507,8 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       encrypt: (text) => new Uint8Array(safeStorage.encryptString(text)),
       decrypt: (data) => safeStorage.decryptString(Buffer.from(data)),
     },
+    // The client checks each download against the feed file's hash and the installer's code signature;
+    // neither check is switched off here, so nothing unchecked is ever installed.
     updater: {
       setFeedURL: (url) => autoUpdater.setFeedURL({ provider: 'generic', url }),
       setAutoInstallOnAppQuit: (on) => {

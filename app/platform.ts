@@ -33,6 +33,8 @@ export interface Display {
   workArea: Rectangle;
   size: Size;
   scaleFactor: number;
+  /** Whether the display takes touch input; absent when the adapter cannot tell. */
+  touchSupport?: 'available' | 'unavailable' | 'unknown';
 }
 
 // ---------------------------------------------------------------- application
@@ -396,7 +398,10 @@ export interface CertificateErrorRequest {
 
 export interface SessionPort {
   cookies: CookiesPort;
-  /** An HTTP(S) request through the shared session; never rejects. */
+  /**
+   * An HTTP(S) request through the shared session; never rejects. It follows no redirect: a 3xx answers
+   * its own status and headers, so a request body never goes on to another address.
+   */
   request(request: SessionRequest): Promise<SessionResponse>;
   /** The handler sees every download of the shell's windows; `window` is null for other senders. */
   onDownload(handler: (item: DownloadItem, window: ShellWindow | null) => void): void;
@@ -448,6 +453,8 @@ export interface SystemPort {
   openPath(path: string): Promise<string>;
   /** Hands an address to the system (the browser, the phone handler); resolves "" or the error text. */
   openExternal(url: string): Promise<string>;
+  /** The system's view of whether the computer is online; absent when the adapter cannot tell. */
+  isOnline?(): boolean;
 }
 
 /** The protected per-user secret store (DPAPI on Windows). */

@@ -11,6 +11,7 @@ import {
   parseNetshNeigh,
   parseRoutes,
   parseSsid,
+  ping6,
   readArp,
   readHop2,
   readNeigh6,
@@ -383,6 +384,19 @@ describe('IPv6 neighbours', () => {
       'fe80::4%Wi-Fi Wi-Fi',
     ]);
     expect(scan.rows).toBe(5);
+  });
+
+  it.each([
+    ['win32', 'ping -6 -n 2 -w 700 ff02::1%12', 4000],
+    ['darwin', 'ping6 -c 2 -i 0.5 ff02::1%Ethernet', 3000],
+    ['linux', 'ping -6 -c 2 -i 0.5 -w 2 ff02::1%Ethernet', 3000],
+  ])('echo to all nodes on %s', async (platform, line, timeout) => {
+    const r = fakeRun({});
+    await ping6(eth, { run: r.exec, platform });
+    expect(r.calls).toEqual([{ line, opts: { timeout } }]);
+    await expect(
+      ping6(eth, { run: () => Promise.reject(new Error('x')), platform }),
+    ).resolves.toBeUndefined();
   });
 
   it('answer at once with no interface, and never reject', async () => {

@@ -455,6 +455,8 @@ export class FakePlatform implements Platform {
   lockGranted: boolean;
   loginItem: boolean | null = null;
   feedURL: string | null = null;
+  /** What the system says of the network. */
+  online = true;
   autoInstallOnQuit: boolean | null = null;
   /** Set once quitting closed every window (or `exit` was called). */
   quitted = false;
@@ -611,6 +613,7 @@ export class FakePlatform implements Platform {
     this.power = { on: (event, listener) => this.powerHub.on(event, listener) };
 
     this.system = {
+      isOnline: () => this.online,
       openPath: async (path) => {
         record('openPath', path);
         return this.behaviour.openPath(path);
@@ -811,7 +814,8 @@ export class FakePlatform implements Platform {
   }
 }
 
-function cookieMatches(c: Cookie, filter: CookieFilter): boolean {
+/** Whether a cookie matches a filter, as the runtime's cookie store judges it. */
+export function cookieMatches(c: Cookie, filter: CookieFilter): boolean {
   if (filter.name !== undefined && c.name !== filter.name) return false;
   if (filter.domain !== undefined) {
     const d = (c.domain ?? '').replace(/^\./, '');

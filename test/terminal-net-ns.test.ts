@@ -23,6 +23,17 @@ interface LanResult {
   nets6: Net6Interface[];
 }
 
+const halyk = (host: string) => ({
+  host,
+  port: 8080,
+  provider: 'pax',
+  scheme: 'http',
+  tls: false,
+  terminalId: '11223344',
+  serial: null,
+  bank: 'halyk',
+});
+
 describeNs('search over a namespace network', () => {
   let b: Bundles;
   let out: LanResult;
@@ -53,16 +64,7 @@ describeNs('search over a namespace network', () => {
         terminalId: '30077777',
         serial: 'SN0001',
       },
-      {
-        host: '10.60.0.20',
-        port: 8080,
-        provider: 'pax',
-        scheme: 'http',
-        tls: false,
-        terminalId: '11223344',
-        serial: null,
-        bank: 'halyk',
-      },
+      halyk('10.60.0.20'),
     ]);
   });
 
@@ -79,19 +81,7 @@ describeNs('search over a namespace network', () => {
           ifname: 'lan0',
           mac: out.macs.k0,
         },
-        {
-          host: `${out.pLl}%lan1`,
-          port: 8080,
-          provider: 'pax',
-          scheme: 'http',
-          tls: false,
-          terminalId: '11223344',
-          serial: null,
-          bank: 'halyk',
-          family: 6,
-          ifname: 'lan1',
-          mac: out.macs.p0,
-        },
+        { ...halyk(`${out.pLl}%lan1`), family: 6, ifname: 'lan1', mac: out.macs.p0 },
       ]),
     );
     // The router's web page answers over IPv6 but is no terminal.
@@ -118,7 +108,7 @@ describeNs('search over a namespace network', () => {
       pass: 1,
       bases: ['192.168.50', '10.60.0', '10.70.0', '10.77.0'],
       up: '10.77.0',
-      jobs: 4 * 253 * 2 + 2,
+      jobs: (4 * 254 - 3) * 2, // four blocks less the three own addresses, two ports
       parallel: 256,
       found: 3,
       kaspi: 2,

@@ -195,11 +195,12 @@ export type SupportCallResult = { ok: true; sent: boolean } | { ok: false; error
 export type LoginRequest =
   { kind: 'password'; login: string; password: string } | { kind: 'badge'; code: string };
 
-export type LoginResult = { ok: boolean; account: AccountSummary } | { ok: false; error: string };
+/** After a sign-in the service accepted, `account` is the refreshed summary (null when none is known). */
+export type LoginResult = { ok: boolean; account: AccountSummary | null } | { ok: false; error: string };
 
 export type QrStartResult = { ok: true; url: string; expiresAt: unknown } | { ok: false; error: string };
 
-export type QrPollResult = { status: string } | { status: 'done'; account: AccountSummary };
+export type QrPollResult = { status: string } | { status: 'done'; account: AccountSummary | null };
 
 export interface SystemStats {
   cpu: number;

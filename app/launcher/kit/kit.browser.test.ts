@@ -44,6 +44,18 @@ describeBrowser('kit in Chromium', () => {
     return b;
   };
 
+  // Popups are placed after they mount; on a loaded machine that can take a few frames.
+  const settledBox = async (page: Page, selector: string): Promise<Box> => {
+    let last = await box(page, selector);
+    for (let i = 0; i < 60; i++) {
+      await page.waitForTimeout(50);
+      const next = await box(page, selector);
+      if (JSON.stringify(next) === JSON.stringify(last)) return next;
+      last = next;
+    }
+    return last;
+  };
+
   it('draws the logo at the sizes of its table', async () => {
     const page = await open('probes');
     const plain = await box(page, '[data-probe=logo-32] svg');
@@ -125,8 +137,7 @@ describeBrowser('kit in Chromium', () => {
       const page = await open(`dialog=${width}&long`, viewport);
       if (kb) await page.evaluate((h) => document.documentElement.style.setProperty('--kb-h', h), kb);
       await page.waitForSelector('[role=dialog]');
-      await page.waitForTimeout(300);
-      const dialog = await box(page, '[role=dialog]');
+      const dialog = await settledBox(page, '[role=dialog]');
       expect(dialog.y + dialog.height / 2).toBeCloseTo(centre, 0);
       expect(dialog.height).toBeCloseTo(maxHeight, 0);
       expect(dialog.width).toBeCloseTo(dialogWidth, 0);
@@ -146,7 +157,7 @@ describeBrowser('kit in Chromium', () => {
     const page = await open('dialog=', { width: 1000, height: 900 });
     await page.waitForSelector('[role=dialog]');
     const centre = async () => {
-      const b = await box(page, '[role=dialog]');
+      const b = await settledBox(page, '[role=dialog]');
       return b.y + b.height / 2;
     };
     expect(await centre()).toBeCloseTo(450, 0);
@@ -162,8 +173,7 @@ describeBrowser('kit in Chromium', () => {
     const trigger = await box(page, '[data-probe=chip] button');
     await page.click('[data-probe=chip] button');
     await page.waitForSelector('[role=menu]');
-    await page.waitForTimeout(300);
-    const menu = await box(page, '[role=menu]');
+    const menu = await settledBox(page, '[role=menu]');
     expect(menu.x + menu.width).toBeCloseTo(trigger.x + trigger.width, 0);
     expect(menu.y - (trigger.y + trigger.height)).toBeCloseTo(8, 0);
     expect(menu.width).toBeGreaterThanOrEqual(240);
