@@ -1151,6 +1151,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
               : Buffer.from(req.body),
         failOnStatusCode: false,
         ignoreHTTPSErrors: false,
+        // As the port says: a redirect is the answer, the request and its body go nowhere else.
+        maxRedirects: 0,
         timeout: 0,
       });
       const aborted = new Promise<'aborted'>((done) =>

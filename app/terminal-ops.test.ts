@@ -198,6 +198,15 @@ describe('a Kaspi payment', () => {
     expect(peer.requests('/v2/payment')).toHaveLength(1);
   });
 
+  it('a lost answer to the readiness check sent no amount: the operation fails lost', async () => {
+    const { peer, pay } = await kaspiSetup();
+    peer.fault('/v2/deviceinfo', 'cut');
+    const r = await pay.start({ key: 'sale-lost-2', terminalId: 'k1', amount: 20_000 });
+    expect(r).toMatchObject({ ok: true, op: { state: 'fail', code: 'lost', processId: null } });
+    expect(peer.requests('/v2/payment')).toHaveLength(0);
+    expect(env.reports).toEqual([['skipped', 'lost']]);
+  });
+
   it('a terminal that does not answer fails network before any amount goes out', async () => {
     const { peer, pay } = await kaspiSetup();
     const port = peer.port;
