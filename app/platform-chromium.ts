@@ -1230,10 +1230,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       win.destroyed = true;
       markClosed(win);
     }
+    // A browser that does not answer any more must not keep the shell from ending.
+    const bounded = (p: Promise<unknown>) =>
+      Promise.race([p.catch(() => undefined), new Promise((done) => setTimeout(done, 10_000).unref?.())]);
     const c = context;
-    await c?.close().catch(() => undefined);
-    if (printBrowser) await printBrowser.then((b) => b.close()).catch(() => undefined);
-    if (plainRequests) await plainRequests.then((r) => r.dispose()).catch(() => undefined);
+    if (c) await bounded(c.close());
+    if (printBrowser) await bounded(printBrowser.then((b) => b.close()));
+    if (plainRequests) await bounded(plainRequests.then((r) => r.dispose()));
     releaseLock();
   }
 
