@@ -488,7 +488,12 @@ export function createApi(options: ApiOptions) {
 
   async function removeSessionCookies(): Promise<void> {
     const seen = new Set<string>();
-    const origins = [...new Set([origin, new URL(api).origin])];
+    const origins = new Set([origin]);
+    try {
+      origins.add(new URL(api).origin);
+    } catch {
+      // an API base that is no address has no cookies of its own
+    }
     for (const at of origins) {
       let cookies: Cookie[];
       try {

@@ -18,6 +18,10 @@ import { readState, writeState } from './launcher-state';
 import { insideShell, langOf, productLinks, startTarget } from './policies';
 import { DEFAULT_POS_URL, SERVICE_DOMAIN } from './common/build-settings';
 import { createUpdate, updateHandlers } from './update';
+import { createLauncherBackend, launcherHandlers, tailOfLog } from './launcher-backend';
+import { NO_CHECK } from './diagnostics';
+import { NO_WALLPAPER } from './wallpaper';
+import { LOG_FILE } from './log';
 
 // ---------------------------------------------------------------------------------------------- configuration
 
@@ -237,6 +241,31 @@ function wired(ctx: ShellContext): Partial<Collaborators> {
     openPath: (file) => platform.system.openPath(file),
     log: ctx.log,
   });
+  // The equipment check and the wallpaper controller are not built yet: no steps, wallpaper not supported.
+  const diag = NO_CHECK;
+  const wp = NO_WALLPAPER;
+  const backend = createLauncherBackend({
+    platform,
+    userData: ctx.userData,
+    dataDir: config.DATA,
+    win7: !config.PAGE_SIZE,
+    origin: config.ORIGIN,
+    posWindow: () => state.win,
+    languages: () => systemLanguages(platform),
+    apiFetch: ctx.api.apiFetch,
+    apiPage: ctx.api.apiPage,
+    helper,
+    supportCall: (note) => devices.supportCall(note),
+    diag,
+    wp,
+    update: update.state,
+    logFile: join(ctx.userData(), 'logs', LOG_FILE),
+    logTail: tailOfLog,
+    pushWallpaper: (status) => ctx.sendAll('launcher.onWallpaper', status),
+    quit: ctx.quit,
+    log: ctx.log,
+    env: ctx.env,
+  });
   return {
     beat: helper.beat,
     offerSoon: helper.offerSoon,
@@ -268,6 +297,7 @@ function wired(ctx: ShellContext): Partial<Collaborators> {
         ...deviceHandlers(deviceMembers),
         ...helperHandlers(helper),
         ...updateHandlers(update),
+        ...launcherHandlers(backend),
       };
       for (const [path, handler] of Object.entries(all)) bridge.handle(path as RequestPath, handler as never);
     },

@@ -359,6 +359,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     workArea: d.workArea,
     size: d.size,
     scaleFactor: d.scaleFactor,
+    touchSupport: d.touchSupport,
   });
 
   return {
@@ -493,6 +494,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       },
     },
     system: {
+      isOnline: () => net.isOnline(),
       openPath: (path) => shell.openPath(path),
       openExternal: (url) =>
         shell.openExternal(url).then(

@@ -33,6 +33,8 @@ export interface Display {
   workArea: Rectangle;
   size: Size;
   scaleFactor: number;
+  /** Whether the display takes touch input; absent when the adapter cannot tell. */
+  touchSupport?: 'available' | 'unavailable' | 'unknown';
 }
 
 // ---------------------------------------------------------------- application
@@ -451,6 +453,8 @@ export interface SystemPort {
   openPath(path: string): Promise<string>;
   /** Hands an address to the system (the browser, the phone handler); resolves "" or the error text. */
   openExternal(url: string): Promise<string>;
+  /** The system's view of whether the computer is online; absent when the adapter cannot tell. */
+  isOnline?(): boolean;
 }
 
 /** The protected per-user secret store (DPAPI on Windows). */

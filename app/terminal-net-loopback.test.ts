@@ -23,6 +23,9 @@ import {
 } from './terminal-net';
 
 const DOMAIN = 'pos.vendor.test';
+// Probe time-out where a peer is meant to answer: generous, since the suite may run on a loaded machine
+// and an answer ends a probe at once anyway. Refused ports end at once too.
+const SLACK = 3000;
 let ca: CertWorkshop;
 let vendorCert: { key: string; cert: string };
 let otherCert: { key: string; cert: string };
@@ -109,13 +112,13 @@ describe('one-address probes', () => {
   it('read an open Kaspi by HTTP with its number and serial', async () => {
     const peer = await kaspi({ host: '127.0.0.1' });
     const stats: Stats = {};
-    expect(await httpProbe('127.0.0.1', peer.port, 900, stats)).toEqual({
+    expect(await httpProbe('127.0.0.1', peer.port, SLACK, stats)).toEqual({
       open: true,
       kaspi: true,
       terminalId: '30012345',
       serial: 'SN0001',
     });
-    expect(await probe('127.0.0.1', peer.port, 900, stats, { domain: DOMAIN })).toEqual({
+    expect(await probe('127.0.0.1', peer.port, SLACK, stats, { domain: DOMAIN })).toEqual({
       provider: 'kaspi',
       scheme: 'http',
       tls: false,
@@ -131,15 +134,15 @@ describe('one-address probes', () => {
 
   it('read a protected Kaspi by the certificate names of its TLS handshake', async () => {
     const peer = await kaspi({ host: '127.0.0.1', mode: 'https', tls: vendorCert });
-    expect(await tlsProbe('127.0.0.1', peer.port, 900, { domain: DOMAIN })).toEqual({
+    expect(await tlsProbe('127.0.0.1', peer.port, SLACK, { domain: DOMAIN })).toEqual({
       provider: 'kaspi',
       tls: true,
     });
-    expect(await tlsProbe('127.0.0.1', peer.port, 900, { domain: 'elsewhere.test' })).toEqual({
+    expect(await tlsProbe('127.0.0.1', peer.port, SLACK, { domain: 'elsewhere.test' })).toEqual({
       provider: null,
       tls: true,
     });
-    expect(await probe('127.0.0.1', peer.port, 900, {}, { domain: DOMAIN })).toEqual({
+    expect(await probe('127.0.0.1', peer.port, SLACK, {}, { domain: DOMAIN })).toEqual({
       provider: 'kaspi',
       scheme: 'https',
       tls: true,
@@ -149,13 +152,15 @@ describe('one-address probes', () => {
   it('read a Kaspi that answers with an error envelope as one without number, and as a device when gentle', async () => {
     const peer = await kaspi({ host: '127.0.0.1' });
     peer.answer('/v2/deviceinfo', { http: 400, body: { statusCode: 999, errorText: 'Bad request' } }, 2);
-    expect(await probe('127.0.0.1', peer.port, 900, {}, { domain: DOMAIN, paxProbe: paxEcho({}) })).toEqual({
-      provider: 'kaspi',
-      scheme: 'http',
-      tls: false,
-      terminalId: null,
-      serial: null,
-    });
+    expect(await probe('127.0.0.1', peer.port, SLACK, {}, { domain: DOMAIN, paxProbe: paxEcho({}) })).toEqual(
+      {
+        provider: 'kaspi',
+        scheme: 'http',
+        tls: false,
+        terminalId: null,
+        serial: null,
+      },
+    );
     expect(await httpOnly('127.0.0.1', peer.port, 2500, {}, { paxProbe: paxEcho({}) })).toEqual({
       provider: null,
       tls: false,
@@ -192,15 +197,15 @@ describe('one-address probes', () => {
       serial: null,
       bank: 'bcc',
     };
-    expect(await probe('127.0.0.1', port, 900, stats, { paxProbe: echo })).toEqual(pax);
+    expect(await probe('127.0.0.1', port, SLACK, stats, { paxProbe: echo })).toEqual(pax);
     expect(stats).toEqual({ http: 1, pax: 1 });
-    expect(await probe('127.0.0.1', port, 900, {}, { paxProbe: echo, pax: false })).toEqual({
+    expect(await probe('127.0.0.1', port, SLACK, {}, { paxProbe: echo, pax: false })).toEqual({
       provider: null,
       tls: false,
     });
     expect(await httpOnly('127.0.0.1', port, 2500, {}, { paxProbe: echo })).toEqual(pax);
-    expect(await paxAt('127.0.0.1', port, 900, { paxProbe: echo })).toEqual(pax);
-    expect(await paxAt('127.0.0.1', port + 1, 900, { paxProbe: echo })).toBeNull();
+    expect(await paxAt('127.0.0.1', port, SLACK, { paxProbe: echo })).toEqual(pax);
+    expect(await paxAt('127.0.0.1', port + 1, SLACK, { paxProbe: echo })).toBeNull();
   });
 
   it.each([
@@ -214,7 +219,7 @@ describe('one-address probes', () => {
   ])('read %s from the PAX echo', async (_what, o, want) => {
     const peer = await pax({ host: '127.0.0.1', ...o });
     const stats: Stats = {};
-    const got = await probe('127.0.0.1', peer.port, 900, stats, { domain: DOMAIN });
+    const got = await probe('127.0.0.1', peer.port, SLACK, stats, { domain: DOMAIN });
     expect(got).toEqual(
       want
         ? {
@@ -228,13 +233,13 @@ describe('one-address probes', () => {
         : { provider: null, tls: false },
     );
     expect(stats).toEqual(want ? { http: 1, pax: 1 } : { http: 1 });
-    expect(await paxAt('127.0.0.1', peer.port)).toEqual(got?.provider ? got : null);
+    expect(await paxAt('127.0.0.1', peer.port, SLACK)).toEqual(got?.provider ? got : null);
   });
 
   it('leave a PAX echo that refuses as a device', async () => {
     const peer = await pax({ host: '127.0.0.1' });
     peer.echoData({ result: '5', msg: 'Режим кассы выключен', terminalId: '11223344' });
-    expect(await probe('127.0.0.1', peer.port, 900, {}, { domain: DOMAIN })).toEqual({
+    expect(await probe('127.0.0.1', peer.port, SLACK, {}, { domain: DOMAIN })).toEqual({
       provider: null,
       tls: false,
     });
@@ -243,7 +248,7 @@ describe('one-address probes', () => {
 
   it('see a device that completed a handshake with a foreign certificate', async () => {
     const port = await device('127.0.0.1', 0, true);
-    expect(await probe('127.0.0.1', port, 900, {}, { domain: DOMAIN, paxProbe: paxEcho({}) })).toEqual({
+    expect(await probe('127.0.0.1', port, SLACK, {}, { domain: DOMAIN, paxProbe: paxEcho({}) })).toEqual({
       provider: null,
       tls: true,
     });
@@ -252,8 +257,8 @@ describe('one-address probes', () => {
   it('dial address literals only, never a name', async () => {
     const peer = await kaspi({ host: '127.0.0.1' });
     const stats: Stats = {};
-    expect(await probe('localhost', peer.port, 900, stats, { domain: DOMAIN })).toBeNull();
-    expect(await tlsProbe('localhost', peer.port, 900, { domain: DOMAIN })).toBeNull();
+    expect(await probe('localhost', peer.port, SLACK, stats, { domain: DOMAIN })).toBeNull();
+    expect(await tlsProbe('localhost', peer.port, SLACK, { domain: DOMAIN })).toBeNull();
     expect(await tlsProbe('fe80::1%en 0', peer.port, 900)).toBeNull();
     expect(peer.log).toEqual([]);
     expect(peer.connections()).toBe(0);
@@ -263,8 +268,8 @@ describe('one-address probes', () => {
   it('give no hit on a refused port and count the refusal', async () => {
     const port = await refusedPort('127.0.0.1');
     const stats: Stats = {};
-    expect(await probe('127.0.0.1', port, 900, stats, { domain: DOMAIN })).toBeNull();
-    expect(await httpOnly('127.0.0.1', port, 900, stats)).toBeNull();
+    expect(await probe('127.0.0.1', port, SLACK, stats, { domain: DOMAIN })).toBeNull();
+    expect(await httpOnly('127.0.0.1', port, SLACK, stats)).toBeNull();
     expect(await tlsProbe('127.0.0.1', port, 900)).toBeNull();
     expect(stats).toEqual({ ECONNREFUSED: 2 });
   });
@@ -278,7 +283,7 @@ describe('one-address probes', () => {
   ])('count %s', async (_what, failure, key) => {
     const stats: Stats = {};
     const get = () => Promise.reject(Object.assign(new Error('x'), failure));
-    const got = await httpProbe('127.0.0.1', 1, 900, stats, { get });
+    const got = await httpProbe('127.0.0.1', 1, SLACK, stats, { get });
     expect(got).toEqual(key === 'nohttp' ? { open: true } : null);
     expect(stats).toEqual({ [key]: 1 });
   });
@@ -314,6 +319,7 @@ describe('loopback sweep', () => {
     routes: async () => null,
     arp: async () => [],
     domain: DOMAIN,
+    timeout: SLACK,
     ...o,
   });
 

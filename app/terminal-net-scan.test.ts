@@ -101,6 +101,23 @@ describe('the sweep', () => {
     });
   });
 
+  it('gives its probe time-out to the first pass and the IPv6 pass', async () => {
+    const p = scripted({});
+    let asked: unknown;
+    await scan(
+      base({
+        probe: p.fn,
+        timeout: 1234,
+        v6: async (o) => {
+          asked = o;
+          return [];
+        },
+      }),
+    );
+    expect(new Set(p.calls.map((c) => c.timeout))).toEqual(new Set([1234]));
+    expect(asked).toMatchObject({ timeout: 1234 });
+  });
+
   it('takes no public block from the upstream router or the caller', async () => {
     const p = scripted({});
     await scan(

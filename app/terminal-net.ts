@@ -1159,6 +1159,8 @@ export interface ScanOptions extends ProbeDeps, SysOptions {
   /** Whether the gentle second pass may run. */
   deep?: boolean;
   parallel?: number;
+  /** Probe time-out of the first pass and the IPv6 pass (`PROBE_MS` unless given). */
+  timeout?: number;
   /** The IPv6 pass run beside the sweep. */
   v6?: (o: { ports: number[]; timeout: number; log?: LogFn }) => Promise<FoundTerminal[]>;
   want?: Want;
@@ -1240,6 +1242,7 @@ export async function scan(opts: ScanOptions = {}): Promise<FoundTerminal[]> {
       (p) => Number.isInteger(p) && p > 0 && p < 65536,
     );
     const want: Want = opts.want ?? 'any';
+    const timeout = opts.timeout ?? PROBE_MS;
     const pax = want !== 'kaspi';
     const deps: ProbeOptions = {
       get: opts.get,
@@ -1254,7 +1257,7 @@ export async function scan(opts: ScanOptions = {}): Promise<FoundTerminal[]> {
     // 1. The IPv6 pass runs beside everything below.
     const v6 = opts.v6
       ? Promise.resolve()
-          .then(() => opts.v6!({ ports, timeout: PROBE_MS, log }))
+          .then(() => opts.v6!({ ports, timeout, log }))
           .catch(() => [] as FoundTerminal[])
       : Promise.resolve([] as FoundTerminal[]);
 
@@ -1279,7 +1282,7 @@ export async function scan(opts: ScanOptions = {}): Promise<FoundTerminal[]> {
     const jobs = jobsOf(bases, ports, own);
     const parallel = Math.max(1, Math.floor(opts.parallel ?? PARALLEL));
     const stats: Stats = {};
-    const first = await sweep(jobs, parallel, (j) => probeFn(j.host, j.port, PROBE_MS, stats, deps));
+    const first = await sweep(jobs, parallel, (j) => probeFn(j.host, j.port, timeout, stats, deps));
     log?.('terminal scan', {
       pass: 1,
       bases,
@@ -1287,7 +1290,7 @@ export async function scan(opts: ScanOptions = {}): Promise<FoundTerminal[]> {
       nets: nets.map((n) => ({ ...n, gw: carriesDefault(n.name, n.address, routes) })),
       jobs: jobs.length,
       parallel,
-      timeout: PROBE_MS,
+      timeout,
       ms: Date.now() - t0,
       found: first.length,
       kaspi: byProvider(first, 'kaspi'),

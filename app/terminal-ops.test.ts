@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { terminalGet, type TerminalRequest } from './terminal-kaspi';
@@ -6,7 +6,7 @@ import type { TerminalRecord } from './terminal';
 import { amountOf, toTenge, type OperationRecord } from './terminal-ops';
 import { approvedCard, startKaspiPeer, type KaspiPeer } from '../test/peers/kaspi';
 import { startPaxPeer, type PaxPeer } from '../test/peers/pax';
-import { fakeClock, payEnv, type PayEnv } from '../test/pay-env';
+import { fakeClock, kaspiRecordAt, payEnv, writeTerminals, type PayEnv } from '../test/pay-env';
 
 const HOUR = 3600_000;
 const WAIT_USER = { status: 'wait', subStatus: 'WaitUser' };
@@ -28,21 +28,21 @@ async function until(cond: () => boolean, ms = 8000) {
 
 const fileOf = () => JSON.parse(readFileSync(join(env.dir, 'terminals.json'), 'utf8'));
 const writeState = (terminals: TerminalRecord[], ops: Record<string, Partial<OperationRecord>> = {}) =>
-  writeFileSync(join(env.dir, 'terminals.json'), JSON.stringify({ v: 1, terminals, ops, methods: [] }));
+  writeTerminals(env.dir, terminals, ops);
 
-function kaspiRecord(peer: KaspiPeer, over: Partial<TerminalRecord> = {}): TerminalRecord {
-  return {
-    id: 'k1',
-    provider: 'kaspi',
+/** A payment the terminal already holds (as one taken by the previous run): its process id. */
+async function heldPayment(peer: KaspiPeer): Promise<string> {
+  const made = await terminalGet({
+    scheme: 'http',
     host: peer.host,
     port: peer.port,
-    scheme: 'http',
-    info: { terminalId: '30012345', serial: 'SN0001', posNum: '7' },
-    methodIds: [],
-    methodsBy: 'auto',
-    lastError: null,
-    ...over,
-  };
+    path: '/v2/payment?amount=10',
+  });
+  return String((made.body as { data: { processId: string } }).data.processId);
+}
+
+function kaspiRecord(peer: KaspiPeer, over: Partial<TerminalRecord> = {}): TerminalRecord {
+  return kaspiRecordAt(peer.host, peer.port, over);
 }
 function paxRecord(peer: PaxPeer, over: Partial<TerminalRecord> = {}): TerminalRecord {
   return {
@@ -196,6 +196,15 @@ describe('a Kaspi payment', () => {
       repeated: true,
     });
     expect(peer.requests('/v2/payment')).toHaveLength(1);
+  });
+
+  it('a lost answer to the readiness check sent no amount: the operation fails lost', async () => {
+    const { peer, pay } = await kaspiSetup();
+    peer.fault('/v2/deviceinfo', 'cut');
+    const r = await pay.start({ key: 'sale-lost-2', terminalId: 'k1', amount: 20_000 });
+    expect(r).toMatchObject({ ok: true, op: { state: 'fail', code: 'lost', processId: null } });
+    expect(peer.requests('/v2/payment')).toHaveLength(0);
+    expect(env.reports).toEqual([['skipped', 'lost']]);
   });
 
   it('a terminal that does not answer fails network before any amount goes out', async () => {
@@ -623,13 +632,7 @@ describe('after a restart', () => {
     peers.push(peer);
     const pax = await startPaxPeer();
     peers.push(pax);
-    const made = await terminalGet({
-      scheme: 'http',
-      host: peer.host,
-      port: peer.port,
-      path: '/v2/payment?amount=10',
-    });
-    const pid = String((made.body as { data: { processId: string } }).data.processId);
+    const pid = await heldPayment(peer);
     const clock = fakeClock(100);
     env = payEnv({ clock });
     const now = clock.now();
@@ -670,13 +673,7 @@ describe('after a restart', () => {
   it('a Kaspi operation the terminal forgot is unknown/not_found; one that never ends times out on the monotonic budget', async () => {
     const peer = await startKaspiPeer();
     peers.push(peer);
-    const made = await terminalGet({
-      scheme: 'http',
-      host: peer.host,
-      port: peer.port,
-      path: '/v2/payment?amount=10',
-    });
-    const pid = String((made.body as { data: { processId: string } }).data.processId);
+    const pid = await heldPayment(peer);
     peer.script(pid, [WAIT_USER]);
     const clock = fakeClock(1000);
     env = payEnv({ clock });

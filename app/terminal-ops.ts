@@ -165,6 +165,8 @@ export function createJournal(core: TerminalCore) {
   const following = new Set<string>();
   /** Keys whose PAX request still hangs, with its coming result. */
   const hanging = new Map<string, Promise<ProviderStatus>>();
+  /** Failures of amount requests that reached the terminal (a lost information request sent no amount). */
+  const amountLost = new WeakSet<object>();
 
   const providerOf = (name: string | undefined): TerminalProvider | null =>
     name && Object.prototype.hasOwnProperty.call(core.providers, name) ? core.providers[name] : null;
@@ -239,7 +241,10 @@ export function createJournal(core: TerminalCore) {
           continue;
         }
         // for the next operation: the answer is gone, the amount is never sent again
-        if (code === 'lost') void core.relocate(rec);
+        if (code === 'lost') {
+          if (e !== null && typeof e === 'object') amountLost.add(e);
+          void core.relocate(rec);
+        }
         throw e;
       }
     }
@@ -323,7 +328,8 @@ export function createJournal(core: TerminalCore) {
       if (!op.test) core.report('skipped', detail(op.provider, code));
       const live = ops()[key] ?? op;
       // The amount reached the terminal and its answer was lost: the customer may have paid.
-      live.state = code === 'lost' ? 'unknown' : 'fail';
+      const mayHavePaid = e !== null && typeof e === 'object' && amountLost.has(e);
+      live.state = mayHavePaid ? 'unknown' : 'fail';
       live.code = code;
       live.message = message.slice(0, 300) || null;
       stamp(live);

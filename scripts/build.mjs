@@ -26,15 +26,19 @@ if (mainEntries.length) {
   });
 }
 
-// Preload: one file for a sandboxed, context-isolated page (Chromium 108 at the oldest).
-for (const entry of ['app/preload.ts']) {
+// Preloads: one file each for a sandboxed page (Chromium 108 at the oldest). The Chromium adapter's page side
+// is injected as a script, so it is a self-contained function.
+for (const [entry, format] of [
+  ['app/preload.ts', 'cjs'],
+  ['app/chromium-preload.ts', 'iife'],
+]) {
   if (!existsSync(resolve(root, entry))) continue;
   await build({
     entryPoints: [resolve(root, entry)],
-    outfile: resolve(out, 'preload.js'),
+    outfile: resolve(out, entry.replace(/^app\//, '').replace(/\.ts$/, '.js')),
     bundle: true,
     platform: 'browser',
-    format: 'cjs',
+    format,
     target: 'chrome108',
     external: ['electron'],
     logLevel: 'warning',

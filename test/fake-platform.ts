@@ -455,6 +455,8 @@ export class FakePlatform implements Platform {
   lockGranted: boolean;
   loginItem: boolean | null = null;
   feedURL: string | null = null;
+  /** What the system says of the network. */
+  online = true;
   autoInstallOnQuit: boolean | null = null;
   /** Set once quitting closed every window (or `exit` was called). */
   quitted = false;
@@ -611,6 +613,7 @@ export class FakePlatform implements Platform {
     this.power = { on: (event, listener) => this.powerHub.on(event, listener) };
 
     this.system = {
+      isOnline: () => this.online,
       openPath: async (path) => {
         record('openPath', path);
         return this.behaviour.openPath(path);

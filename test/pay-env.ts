@@ -1,10 +1,16 @@
 // A terminal registry over a real temp folder, the fake secret store and injected network facts: no system
 // tool runs and no address outside loopback is ever dialled. Shared by the registry and journal tests,
 // the crash test's child and the payment bench.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createTerminals, secretCipher, type Clock, type TerminalsOptions } from '../app/terminal';
+import {
+  createTerminals,
+  secretCipher,
+  type Clock,
+  type TerminalRecord,
+  type TerminalsOptions,
+} from '../app/terminal';
 import type { IfTable } from '../app/terminal-net';
 
 /** The fake platform's store, standalone: a marked XOR so foreign bytes are refused. */
@@ -123,4 +129,41 @@ export function payEnv(base: Partial<TerminalsOptions> = {}): PayEnv {
       }),
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
+}
+
+/** A registry over an existing folder, with the same injected facts and no report target (child processes). */
+export function payEnvAt(dir: string, extra: Partial<TerminalsOptions> = {}) {
+  return createTerminals({
+    dir,
+    cipher: secretCipher(fakeStore()),
+    loopback: true,
+    hostName: 'Kassa-1',
+    ...extra,
+    net: { interfaces: () => LOOPBACK_ONLY, run: async () => '', platform: 'linux', ...extra.net },
+  });
+}
+
+/** A Kaspi record for a loopback terminal (number 30012345, open mode), as terminals.json holds it. */
+export function kaspiRecordAt(
+  host: string,
+  port: number,
+  over: Partial<TerminalRecord> = {},
+): TerminalRecord {
+  return {
+    id: 'k1',
+    provider: 'kaspi',
+    host,
+    port,
+    scheme: 'http',
+    info: { terminalId: '30012345', serial: 'SN0001', posNum: '7' },
+    methodIds: [],
+    methodsBy: 'auto',
+    lastError: null,
+    ...over,
+  };
+}
+
+/** Writes terminals.json of a folder with these records and operations. */
+export function writeTerminals(dir: string, terminals: unknown[], ops: Record<string, unknown> = {}): void {
+  writeFileSync(join(dir, 'terminals.json'), JSON.stringify({ v: 1, terminals, ops, methods: [] }));
 }

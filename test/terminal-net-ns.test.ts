@@ -108,7 +108,7 @@ describeNs('search over a namespace network', () => {
       pass: 1,
       bases: ['192.168.50', '10.60.0', '10.70.0', '10.77.0'],
       up: '10.77.0',
-      jobs: 4 * 253 * 2 + 2,
+      jobs: (4 * 254 - 3) * 2, // four blocks less the three own addresses, two ports
       parallel: 256,
       found: 3,
       kaspi: 2,

@@ -96,6 +96,8 @@ async function main() {
     const t0 = Date.now();
     const list = await scan({
       parallel: 256,
+      // Slack for a loaded machine: the terminals answer in milliseconds, silent addresses cost this.
+      timeout: 1500,
       domain: DOMAIN,
       hop2: () => readHop2({ target: '10.77.0.9' }),
       // The IPv6 pass gets the ports, time-out and log from the sweep; the test's domain comes from here.

@@ -1,12 +1,13 @@
 // A loopback stand-in for the service: its HTTP API as the shell calls it (account, registers, sign-in and
-// sign-out, QR sign-in, the health address and the web manifest) and a small POS page, with a log of every
-// request, a session cookie that a successful sign-in sets, and switches that make a path fail.
+// sign-out, QR sign-in, support events and reports, the health address and the web manifest) and a small
+// POS page, with a log of every request, a session cookie that a successful sign-in sets, and switches that
+// make a path fail.
 //
 //   const service = await startService();
 //   service.origin                                   // "http://127.0.0.1:<port>"
 //   service.fault('/v1/me', { status: 500 });         // every later /v1/me answers 500
 //   service.fault('/v1/me', { delayMs: 300, times: 1 });   // the next one only, late
-//   service.route('POST', '/v1/support/events', (req) => ({ status: 200, json: { ok: true } }));
+//   service.route('POST', '/v1/kassa/terminal-event', (req) => ({ status: 200, json: { ok: true } }));
 //   await service.refuse(); ... await service.accept();    // connections refused, then served again
 //
 // Other paths are added with `route`; a route gets the request as logged, with the signed-in account.
@@ -170,6 +171,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const log: ServiceRequest[] = [];
   const qr: QrSession[] = [];
+  let reports = 0;
 
   const sessionCookie = (value: string, maxAge?: number) =>
     [
@@ -271,6 +273,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       text: JSON.stringify({ name: 'ZELMO', start_url: '/kassa' }),
     }),
     'GET /health': () => ({ status: 200, json: { ok: true } }),
+    // Counts uses of a feature (the equipment check's runs); anyone may tell.
+    'POST /v1/support/event': () => ({ status: 200, json: { ok: true } }),
+    // A report to support goes to the company of the signed-in account.
+    'POST /v1/support/reports': (req) =>
+      req.account ? { status: 201, json: { id: `report-${++reports}` } } : unauthorized,
     'GET /': () => ({
       status: 200,
       headers: { 'content-type': 'text/html; charset=utf-8' },
