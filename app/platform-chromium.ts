@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
   chromium,
@@ -1036,10 +1036,16 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       finish('cancelled');
       return;
     }
-    d.saveAs(savePath).then(
-      () => finish('completed'),
-      () => finish(cancelled ? 'cancelled' : 'interrupted'),
-    );
+    Promise.resolve()
+      .then(() => mkdirSync(dirname(savePath), { recursive: true }))
+      .then(() => d.saveAs(savePath))
+      .then(
+        () => finish('completed'),
+        (err) => {
+          if (!cancelled) log('download failed', errorText(err));
+          finish(cancelled ? 'cancelled' : 'interrupted');
+        },
+      );
   }
   let downloadHandler: ((item: DownloadItem, window: ShellWindow | null) => void) | null = null;
 

@@ -88,3 +88,52 @@ export {
   type BankMark,
   type BankMarkKey,
 } from './pay-mark';
+export { getDesktopBridge, isNativeShell, isPhoneOrTablet, isEditable } from './env';
+export { matchesMedia, watchMedia, useMediaQuery } from './media';
+export {
+  themeKey,
+  themeChosenKey,
+  themeChoices,
+  themeIcons,
+  darkSchemeQuery,
+  systemTheme,
+  readTheme,
+  applyTheme,
+  storeTheme,
+  applyStoredTheme,
+  chooseTheme,
+  useTheme,
+  type ThemeChoice,
+  type AppliedTheme,
+} from './theme';
+export type {
+  NavItem,
+  NavIcon,
+  EntryRender,
+  ProductLink,
+  TabChoice,
+  TabItem,
+  AccountUser,
+} from './frame-types';
+export { AppFrame, railKey, isRailCollapsed, type AppFrameProps } from './frame';
+export { SidebarRail, NavEntry, type SidebarRailProps } from './rail';
+export { AccountMenu, accountLine, type AccountMenuProps } from './account-menu';
+export { ProductSwitcher, productAddress, type ProductSwitcherProps } from './product-switcher';
+export {
+  BottomTabBar,
+  MobileTabBar,
+  tabItemsOf,
+  type BottomTabBarProps,
+  type MobileTabBarProps,
+} from './tab-bar';
+export {
+  useEdgeSwipe,
+  useFocusedFieldFlag,
+  swipeStart,
+  swipeMove,
+  edgeSwipe,
+  touchOnlyQuery,
+  type TouchPoint,
+} from './gestures';
+export { ToastHost, toast, toastDurationMs } from './toast';
+export { StatusBadge, badgeToneClasses, type BadgeTone, type StatusBadgeProps } from './status-badge';
