@@ -1,6 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
-import { describeBrowser, launchChromium } from '../test/chromium';
 import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { CHROMIUM_PATH, describeBrowser, launchChromium } from '../test/chromium';
+import type { ShellWindow } from './platform';
+import { createChromiumPlatform, type ChromiumPlatform } from './platform-chromium';
+import {
+  createPrinting,
+  type Printing,
   MEASURE_SCRIPT,
   READY_SCRIPT,
   RECEIPT_SCRIPT,
@@ -146,5 +161,120 @@ describeBrowser('print page scripts in Chromium', () => {
   ])('answers no markup for %s', async (_name, html) => {
     await page.setContent(html);
     expect(receiptMarkupOf(await page.evaluate(RECEIPT_SCRIPT))).toBeNull();
+  });
+});
+
+// The whole print path on the Chromium adapter: the hidden window, the page scripts, the measured roll
+// length and the print (a PDF file per job there).
+describeBrowser('printing through the Chromium adapter', () => {
+  let dir: string;
+  let platform: ChromiumPlatform;
+  let kassa: ShellWindow | null = null;
+  let printing: Printing;
+  const MM = 72 / 25.4; // PDF points per millimetre
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelmo-print-chromium-'));
+    mkdirSync(join(dir, 'temp'));
+    platform = createChromiumPlatform({
+      bridgeScript: '',
+      env: { PATH: process.env.PATH, XDG_CONFIG_HOME: join(dir, 'config') },
+      executablePath: CHROMIUM_PATH,
+      headless: true,
+      paths: { home: dir, userData: join(dir, 'userData'), temp: join(dir, 'temp') },
+      printers: ['Receipts'],
+    });
+    await platform.app.whenReady();
+    printing = createPrinting({
+      windows: platform.windows,
+      kassaWindow: () => kassa,
+      launcherWindow: () => null,
+      pageSize: true,
+      tempDir: () => join(dir, 'temp'),
+    });
+  });
+  afterAll(async () => {
+    await platform?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const pdfs = () => {
+    const folder = join(platform.printDir, 'Receipts');
+    return existsSync(folder) ? readdirSync(folder).sort() : [];
+  };
+  /** The page size of the newest PDF, in millimetres. */
+  function lastPage(): { width: number; height: number } {
+    const text = readFileSync(join(platform.printDir, 'Receipts', pdfs().at(-1)!), 'latin1');
+    const box = /\/MediaBox\s*\[\s*([\d.]+)\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)\s*\]/.exec(text);
+    expect(box).not.toBeNull();
+    return {
+      width: (Number(box![3]) - Number(box![1])) / MM,
+      height: (Number(box![4]) - Number(box![2])) / MM,
+    };
+  }
+  async function cleanedUp() {
+    for (
+      let i = 0;
+      i < 100 && (readdirSync(join(dir, 'temp')).length || platform.windows.all().length);
+      i++
+    ) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(readdirSync(join(dir, 'temp'))).toEqual([]);
+    expect(platform.windows.all().filter((w) => w !== kassa)).toEqual([]);
+  }
+
+  it('prints a long 80 mm receipt on a roll as long as its content', async () => {
+    expect(await printing.printHtml(receiptPage(receiptLines(40), 80), 'Receipts')).toEqual({
+      printed: true,
+      reason: null,
+    });
+    const page = lastPage();
+    expect(Math.abs(page.width - 80)).toBeLessThan(0.5);
+    expect(page.height).toBeGreaterThan(100);
+    expect(page.height).toBeLessThan(3000);
+    await cleanedUp();
+  });
+
+  it('prints a one-line receipt on the shortest roll', async () => {
+    expect(await printing.printHtml(receiptPage('<div>ИТОГО 1</div>', 80), 'Receipts')).toEqual({
+      printed: true,
+      reason: null,
+    });
+    const page = lastPage();
+    expect(Math.abs(page.width - 80)).toBeLessThan(0.5);
+    expect(Math.abs(page.height - 30)).toBeLessThan(0.5);
+    await cleanedUp();
+  });
+
+  it('answers "empty" for markup with nothing to print, and prints nothing', async () => {
+    const before = pdfs().length;
+    expect(await printing.printHtml('<html><body><div> </div></body></html>', 'Receipts')).toEqual({
+      printed: false,
+      reason: 'empty',
+    });
+    expect(pdfs()).toHaveLength(before);
+    await cleanedUp();
+  });
+
+  it("reads the POS page's 58 mm receipt and prints it on its own page", async () => {
+    const file = join(dir, 'kassa.html');
+    writeFileSync(
+      file,
+      '<!doctype html><meta charset="utf-8"><body><div id="receipt"><div style="width:48mm"><p>Хлеб 250</p><hr><p>ИТОГО 250</p></div></div></body>',
+    );
+    kassa = platform.windows.create({ show: false });
+    try {
+      expect((await kassa.loadFile(file)).ok).toBe(true);
+      expect(await printing.printReceipt('Receipts')).toEqual({ printed: true, reason: null });
+      const page = lastPage();
+      expect(Math.abs(page.width - 58)).toBeLessThan(0.5);
+      expect(page.height).toBeGreaterThanOrEqual(29.5);
+      expect(page.height).toBeLessThan(80);
+      await cleanedUp();
+    } finally {
+      kassa.destroy();
+      kassa = null;
+    }
   });
 });

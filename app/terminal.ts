@@ -39,18 +39,23 @@ import {
   probe,
   readArp,
   readHop2,
+  readNetwork,
   readRoutes,
   scan,
   scan6,
   splitZone,
+  type ArpEntry,
   type FoundTerminal,
   type IfTable,
+  type NeighbourScan,
   type NetFacts,
   type Net6Interface,
   type ProbeHit,
+  type RouteFacts,
   type Runner,
   type ScanOptions,
 } from './terminal-net';
+import { createWatch, type Timer } from './terminal-watch';
 import { networkInterfaces } from 'node:os';
 
 /** The failure answer of the terminal operations and of the bridge member `terminal`. */
@@ -372,6 +377,22 @@ export interface NetDeps {
   domain?: string;
   /** The two-hop trace's target (a setting). */
   hop2Target?: string;
+  /** Readers of the computer's tables; each defaults to its command through `run`. */
+  arp?: () => Promise<ArpEntry[]>;
+  neighbors?: (opts: { ping: boolean }) => Promise<NeighbourScan>;
+  routes?: () => Promise<RouteFacts | null>;
+  hop2?: () => Promise<string | null>;
+  readNetwork?: () => Promise<NetFacts>;
+}
+
+/** The computer's tables as the registry, the search and the watch read them. */
+export interface NetReaders {
+  arp(): Promise<ArpEntry[]>;
+  /** The IPv6 neighbours of the current interfaces, after an echo to all nodes when `ping`. */
+  neighbors(ping: boolean): Promise<NeighbourScan>;
+  routes(): Promise<RouteFacts | null>;
+  hop2(): Promise<string | null>;
+  network(): Promise<NetFacts>;
 }
 
 /** Relocation and the watch; they come in from their own module. */
@@ -397,8 +418,10 @@ export interface TerminalsOptions {
   /** Options of the drivers the registry builds (tests: CA, domain, shorter PAX times). */
   kaspi?: KaspiOptions;
   pax?: Omit<PaxOptions, 'bank'>;
-  /** Relocation and the watch, given the registry's core. */
+  /** Relocation and the watch, given the registry's core (the module's own unless given). */
   watch?: (core: TerminalCore) => WatchParts;
+  /** The watch's timer function (unref'ed timeouts unless given). */
+  timer?: Timer;
 }
 
 /** What the journal, the search and the watch share with the registry. */
@@ -430,6 +453,13 @@ export interface TerminalCore {
   /** The PAX echo of one address. */
   paxEcho(host: string, port: number, timeout: number): Promise<{ terminalId: string; bank: string } | null>;
   nets6(): Net6Interface[];
+  readers: NetReaders;
+  /** The registry's search with its defaults, the caller's options over them. */
+  search(opts?: Partial<ScanOptions>): Promise<FoundTerminal[]>;
+  /** The MAC of an address from the computer's tables, without an echo; null when none shows it. */
+  macOf(addr: string): Promise<string | null>;
+  /** New information over the old: fields that came win, absent ones stay. */
+  mergeInfo(rec: TerminalRecord, info: Partial<TerminalInfo>): void;
 }
 
 /** Another address for one connection: a search candidate. */
@@ -465,27 +495,6 @@ function refusal(code: string, error: string): ErrorReply {
 
 const nowIso = (clock: Clock) => new Date(clock.now()).toISOString();
 
-/** The minimal contact records until the watch module supplies its own. */
-function plainWatch(core: TerminalCore): WatchParts {
-  return {
-    relocate: async () => false,
-    seen(rec) {
-      const live = core.find(rec.id);
-      if (!live) return;
-      live.lastOkAt = nowIso(core.clock);
-      live.lastError = null;
-      core.saveQuietly('seen');
-    },
-    missed(rec, err) {
-      const live = core.find(rec.id);
-      if (!live) return;
-      const code = errOut(err).code;
-      live.lastError = { code, at: nowIso(core.clock) };
-      core.saveQuietly('missed');
-    },
-  };
-}
-
 export type Pay = ReturnType<typeof createTerminals>;
 
 export function createTerminals(options: TerminalsOptions) {
@@ -506,6 +515,15 @@ export function createTerminals(options: TerminalsOptions) {
     interfaces: options.net?.interfaces ?? (() => networkInterfaces() as IfTable),
   };
   const sys = { run: net.run, platform: net.platform };
+  const readers: NetReaders = {
+    arp: () => (net.arp ? net.arp() : readArp(sys)),
+    neighbors: (ping) =>
+      net.neighbors ? net.neighbors({ ping }) : neighbors6({ ...sys, ping, interfaces: net.interfaces() }),
+    routes: () => (net.routes ? net.routes() : readRoutes(sys)),
+    hop2: () => (net.hop2 ? net.hop2() : readHop2({ ...sys, target: net.hop2Target })),
+    network: () =>
+      net.readNetwork ? net.readNetwork() : readNetwork({ ...sys, interfaces: net.interfaces() }),
+  };
   const host = options.hostName ?? safeHostName();
   const providers: Record<string, TerminalProvider> = {
     kaspi: createKaspi({ domain: net.domain, ...options.kaspi }),
@@ -670,8 +688,12 @@ export function createTerminals(options: TerminalsOptions) {
     kaspiProbe,
     paxEcho,
     nets6: list6,
+    readers,
+    search: (opts) => search(opts),
+    macOf: (addr) => macOf(addr),
+    mergeInfo: (rec, info) => mergeInfo(rec, info),
   };
-  const parts: WatchParts = options.watch ? options.watch(core) : plainWatch(core);
+  const parts: WatchParts = options.watch ? options.watch(core) : createWatch(core, { timer: options.timer });
   const journal: Journal = createJournal(core);
 
   // At construction: enciphers readable secrets where the store already can, and binds the methods.
@@ -682,10 +704,10 @@ export function createTerminals(options: TerminalsOptions) {
   async function macOf(addr: string): Promise<string | null> {
     try {
       if (!isV6(addr)) {
-        const arp = await readArp(sys);
+        const arp = await readers.arp();
         return arp.find((e) => e.ip === addr)?.mac ?? null;
       }
-      const ns = await neighbors6({ ...sys, ping: false, interfaces: net.interfaces() });
+      const ns = await readers.neighbors(false);
       return ns.entries.find((e) => e.addr === addr)?.mac ?? null;
     } catch {
       return null;
@@ -705,7 +727,7 @@ export function createTerminals(options: TerminalsOptions) {
     else delete rec.ifname;
   }
 
-  function mergeInfo(rec: TerminalRecord, info: TerminalInfo) {
+  function mergeInfo(rec: TerminalRecord, info: Partial<TerminalInfo>) {
     const next: Record<string, unknown> = { ...(rec.info ?? {}) };
     for (const [k, v] of Object.entries(info)) if (v !== undefined && v !== null) next[k] = v;
     for (const k of ['terminalId', 'serial', 'posNum']) if (!(k in next)) next[k] = null;
@@ -928,7 +950,7 @@ export function createTerminals(options: TerminalsOptions) {
     const interfaces = net.interfaces();
     const defaults: ScanOptions = {
       parallel: 256,
-      hop2: () => readHop2({ ...sys, target: net.hop2Target }),
+      hop2: () => readers.hop2(),
       deep: true,
       extra,
       v6: (o) =>
@@ -936,13 +958,13 @@ export function createTerminals(options: TerminalsOptions) {
           ...o,
           domain: net.domain,
           paxProbe: paxEcho,
-          neighbors: () => neighbors6({ ...sys, interfaces }),
+          neighbors: () => readers.neighbors(true),
         }),
       log,
       loopback,
       interfaces,
-      routes: () => readRoutes(sys),
-      arp: () => readArp(sys),
+      routes: () => readers.routes(),
+      arp: () => readers.arp(),
       paxProbe: paxEcho,
       domain: net.domain,
       ...sys,

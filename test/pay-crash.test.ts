@@ -37,7 +37,8 @@ describeNs('a payment process killed at each step and started again', () => {
     ['kaspi taken, answer delivered', 1, ['starting', 'ok']],
     ['kaspi taken, first poll', 1, ['ok']],
     ['pax before send', 0, ['starting']],
-    ['pax sent, during grace', 1, ['starting']],
+    // the kill races the driver's grace: either state is right, neither is fail
+    ['pax sent, during grace', 1, ['starting', 'unknown']],
     ['pax taken, hanging', 1, ['unknown']],
   ])('%s', (name, amounts, states) => {
     const res = results.find((x) => x.name === name)!;

@@ -31,7 +31,7 @@ export const SCENARIOS: Scenario[] = [
   { name: 'kaspi taken, first poll', provider: 'kaspi', path: '/v2/status', phase: 'request' },
   { name: 'pax before send', provider: 'halyk', path: 'echo', phase: 'request' },
   { name: 'pax sent, during grace', provider: 'halyk', path: 'purchase', phase: 'forwarded', afterMs: 50 },
-  { name: 'pax taken, hanging', provider: 'halyk', path: 'purchase', phase: 'forwarded', afterMs: 700 },
+  { name: 'pax taken, hanging', provider: 'halyk', path: 'purchase', phase: 'forwarded', afterMs: 1100 },
 ];
 
 interface Relay {
@@ -106,8 +106,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function scenario(s: Scenario, childScript: string, n: number) {
   const kaspi = s.provider === 'kaspi';
   const peer = kaspi ? await startKaspiPeer() : await startPaxPeer({ bank: 'halyk' });
-  // the PAX customer pays 1.5 s after the amount arrives: while the first run is dead
-  if (!kaspi) (peer as Awaited<ReturnType<typeof startPaxPeer>>).next({ approve: { afterMs: 1500 } });
+  // the PAX customer pays 2.5 s after the amount arrives: while the first run is dead
+  if (!kaspi) (peer as Awaited<ReturnType<typeof startPaxPeer>>).next({ approve: { afterMs: 2500 } });
   let victim: ChildProcess | null = null;
   let killedAt: string | null = null;
   const r = await relay(peer.port, async (path, phase) => {
