@@ -11,6 +11,9 @@ import { createCertificates, ISRG_ROOT_X1 } from './certificates';
 import { createLog } from './log';
 import { createApi, type Api } from './api';
 import { createBridge, registerShellMembers } from './bridge';
+import { createPrinterChoice } from './printer-choice';
+import { createPrinting, registerPrintMembers } from './printing';
+import { createScales, registerScaleMembers } from './scales';
 import { createDeviceMembers, createDevices, deviceHandlers, helperFile } from './helper';
 import { createHelperService, helperHandlers } from './helper-service';
 import type { RequestPath } from './common/bridge-table';
@@ -266,8 +269,23 @@ function wired(ctx: ShellContext): Partial<Collaborators> {
     log: ctx.log,
     env: ctx.env,
   });
+  const printing = createPrinting({
+    windows: platform.windows,
+    kassaWindow: () => state.win,
+    launcherWindow: () => state.launcherWin,
+    pageSize: config.PAGE_SIZE,
+    tempDir: () => platform.app.getPath('temp'),
+    log: ctx.log,
+  });
+  const printerChoice = createPrinterChoice({
+    dir: ctx.userData,
+    notify: (change) => ctx.sendAll('printerChoice.onChange', change),
+    log: ctx.log,
+  });
+  const scales = createScales({ log: ctx.log });
   return {
     beat: helper.beat,
+    adoptPrinter: (pageChoice) => printerChoice.adopt('receipt', pageChoice),
     offerSoon: helper.offerSoon,
     offerHelper: helper.offerHelper,
     helperState: helper.helperState,
@@ -292,6 +310,8 @@ function wired(ctx: ShellContext): Partial<Collaborators> {
         openExternal: (address) => ctx.platform.system.openExternal(address),
         log: ctx.log,
       });
+      registerPrintMembers(bridge, { printing, choice: printerChoice });
+      registerScaleMembers(bridge, scales);
       const all = {
         ...handlers,
         ...deviceHandlers(deviceMembers),
