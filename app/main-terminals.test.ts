@@ -260,11 +260,8 @@ describe('the watch of the started shell', () => {
     const logText = () => readFileSync(join(s.userData, 'logs', 'main.log'), 'utf8');
     s.platform.emitPower('resume');
     s.platform.emitPower('unlock-screen');
-    await until(
-      logText,
-      (t) => t.includes('terminal kick "unlock-screen"') || t.includes('terminal kick unlock-screen'),
-    );
-    expect(logText()).toMatch(/terminal kick "?resume/);
+    await until(logText, (t) => t.includes('terminal kick unlock-screen'));
+    expect(logText()).toContain('terminal kick resume');
     expect(guard!.outside).toEqual([]);
   });
 });
