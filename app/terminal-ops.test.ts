@@ -224,6 +224,24 @@ describe('a Kaspi payment', () => {
     expect(r).toMatchObject({ ok: true, op: { state: 'fail', code: 'moved' } });
     expect(peer.requests('/v2/payment')).toHaveLength(0);
   });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'the key %s is an ordinary new key: sent once, found, and still known after a restart',
+    async (key) => {
+      const { peer, pay } = await kaspiSetup();
+      const r = await pay.start({ key, terminalId: 'k1', amount: 10_000 });
+      expect(r).toMatchObject({ ok: true, op: { key, state: 'wait', tenge: 100 } });
+      expect(r).not.toHaveProperty('repeated');
+      expect(amounts(peer)).toEqual(['100']);
+      expect(pay.op(key)).toMatchObject({ ok: true, op: { key, state: 'wait' } });
+      const after = env.make();
+      expect(await after.start({ key, terminalId: 'k1', amount: 10_000 })).toMatchObject({
+        repeated: true,
+        op: { key, state: 'wait' },
+      });
+      expect(amounts(peer)).toEqual(['100']);
+    },
+  );
 });
 
 describe('what start refuses', () => {
