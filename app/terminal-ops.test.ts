@@ -198,6 +198,21 @@ describe('a Kaspi payment', () => {
     expect(peer.requests('/v2/payment')).toHaveLength(1);
   });
 
+  it('an amount whose answer was lost stays in the journal when the clock jumps days ahead meanwhile', async () => {
+    const { peer, clock, pay } = await kaspiSetup();
+    peer.fault('/v2/payment', 'cut');
+    const going = pay.start({ key: 'sale-lost-3', terminalId: 'k1', amount: 20_000 });
+    // the computer's clock is set right while the amount is out: the first save after it prunes old entries
+    clock.jump(8 * 24 * HOUR);
+    expect(await going).toMatchObject({ ok: true, op: { state: 'unknown', code: 'lost' } });
+    expect(pay.op('sale-lost-3')).toMatchObject({ ok: true, op: { state: 'unknown', code: 'lost' } });
+    expect(fileOf().ops['sale-lost-3']).toMatchObject({ state: 'unknown', code: 'lost' });
+    expect(await pay.start({ key: 'sale-lost-3', terminalId: 'k1', amount: 20_000 })).toMatchObject({
+      repeated: true,
+    });
+    expect(peer.requests('/v2/payment')).toHaveLength(1);
+  });
+
   it('a lost answer to the readiness check sent no amount: the operation fails lost', async () => {
     const { peer, pay } = await kaspiSetup();
     peer.fault('/v2/deviceinfo', 'cut');
