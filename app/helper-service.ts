@@ -193,7 +193,12 @@ export interface HelperServiceOptions {
 }
 
 /** Waits for a promise, or answers the fallback after `ms` (a hung page must not hold the offer). */
-async function within<T>(clock: Clock, ms: number, work: Promise<T>, fallback: T): Promise<T> {
+export async function within<T>(
+  clock: Pick<Clock, 'timer'>,
+  ms: number,
+  work: Promise<T>,
+  fallback: T,
+): Promise<T> {
   let cancel = () => {};
   const timeout = new Promise<T>((resolve) => {
     cancel = clock.timer(() => resolve(fallback), ms);

@@ -22,7 +22,7 @@ import type {
 import type { ApiFetch } from './api';
 import type { Diagnostics, FileReader, LogTail } from './diagnostics';
 import { LOG_TAIL_MAX } from './diagnostics';
-import { realClock, type Clock } from './helper-service';
+import { realClock, within, type Clock } from './helper-service';
 import { isJsonObject } from './json-file';
 import { readState, writeState, type LauncherState } from './launcher-state';
 import {
@@ -361,19 +361,6 @@ export function createLauncherBackend(options: LauncherBackendOptions) {
     };
   }
 
-  /** Waits for a page's answer, or the fallback when it does not come in time. */
-  async function within<T>(ms: number, work: Promise<T>, fallback: T): Promise<T> {
-    let cancel = () => {};
-    const late = new Promise<T>((resolve) => {
-      cancel = clock.timer(() => resolve(fallback), ms);
-    });
-    try {
-      return await Promise.race([work.catch(() => fallback), late]);
-    } finally {
-      cancel();
-    }
-  }
-
   function ofService(win: ShellWindow): boolean {
     try {
       return new URL(win.getURL()).origin === options.origin;
@@ -387,7 +374,7 @@ export function createLauncherBackend(options: LauncherBackendOptions) {
     const pos = options.posWindow();
     const page = alive(pos) && ofService(pos) ? pos : await options.apiPage().catch(() => null);
     if (!page || page.isDestroyed()) return -1;
-    const count = await within(COUNT_WAIT, page.executeJavaScript(OUTBOX_COUNT), -1 as unknown);
+    const count = await within(clock, COUNT_WAIT, page.executeJavaScript(OUTBOX_COUNT), -1 as unknown);
     return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : -1;
   }
 

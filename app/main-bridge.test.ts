@@ -40,7 +40,8 @@ describe('bridge of the started shell', () => {
     expect(pos.received('zelmo:keyboard.onChange')).toEqual(['off']);
     expect(launcher.received('zelmo:keyboard.onChange')).toEqual(['off']);
     expect(pos.page.sendSync('zelmo:keyboard.get')).toBe('off');
-    // A member whose handler is not built yet answers its refusal value at once.
-    await expect(pos.page.invoke('zelmo:printReceipt')).resolves.toMatchObject({ printed: false });
+    // A page without receipt markup has its POS window printed.
+    await expect(pos.page.invoke('zelmo:printReceipt')).resolves.toEqual({ printed: true, reason: null });
+    expect(pos.printed).toHaveLength(1);
   });
 });

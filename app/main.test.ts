@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { FakePlatform, type FakePlatformOptions, type FakeWindow } from '../test/fake-platform';
 import { configure, offerHour, startShell, type Collaborators, type ConfigFacts, type Shell } from './main';
 import { DEFAULT_POS_URL } from './common/build-settings';
+import { READ_KASSA_STORAGE } from './windows';
 
 const FACTS: ConfigFacts = {
   runtimeVersion: '38.8.6',
@@ -550,5 +551,43 @@ describe('process-wide services', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(child.options.bridge).toBe(false);
     await expect(child.page.invoke('zelmo:openLauncher')).resolves.toBe(false);
+  });
+});
+
+describe('printing and the printer choice through the real bridge', () => {
+  it("adopts the POS page's old receipt printer once, and lets only the launcher choose", async () => {
+    const b = boot(
+      {
+        behaviour: {
+          script: (code) =>
+            code === READ_KASSA_STORAGE ? { register: null, locale: null, printer: 'Old POS' } : undefined,
+        },
+      },
+      { registerBridge: undefined },
+    );
+    await ready(b);
+    const pos = posOf(b.platform)!;
+    await new Promise((r) => setTimeout(r, 0));
+    const change = { kind: 'receipt', chosen: true, name: 'Old POS' };
+    expect(pos.received('zelmo:printerChoice.onChange')).toEqual([change]);
+    expect(pos.page.sendSync('zelmo:printerChoice.get', 'receipt')).toEqual({
+      chosen: true,
+      name: 'Old POS',
+    });
+    expect(await pos.page.invoke('zelmo:printerChoice.set', 'receipt', 'XP-80')).toBe(false);
+    await pos.page.invoke('zelmo:openLauncher');
+    await new Promise((r) => setTimeout(r, 0));
+    const launcher = launcherOf(b.platform)!;
+    expect(await launcher.page.invoke('zelmo:printerChoice.set', 'receipt', null)).toBe(true);
+    expect(launcher.received('zelmo:printerChoice.onChange')).toEqual([
+      { kind: 'receipt', chosen: true, name: null },
+    ]);
+    // A later load of the POS page finds a choice made: nothing is adopted, nothing is sent.
+    await pos.loadURL('https://app.zelmo.kz/kassa');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(pos.received('zelmo:printerChoice.onChange')).toHaveLength(2);
+    expect(JSON.parse(readFileSync(join(b.userData, 'printers.json'), 'utf8'))).toEqual({ receipt: null });
+    expect(await pos.page.invoke('zelmo:printReceipt')).toEqual({ printed: true, reason: null });
+    expect(pos.printed).toHaveLength(1);
   });
 });

@@ -23,6 +23,11 @@ export function shellEnv(
   return env.ProgramData ? env : { ...env, ProgramData: join(home, '.local', 'share') };
 }
 
+/** More browser arguments from `ZELMO_CHROMIUM_ARGS` (blank-separated), such as a debugging port. */
+export function browserArgs(env: Record<string, string | undefined>): string[] {
+  return (env.ZELMO_CHROMIUM_ARGS ?? '').split(/\s+/).filter((a) => a.startsWith('--'));
+}
+
 export function runChromium(dir: string = __dirname): void {
   const env = shellEnv(process.env, homedir());
   const channel = memberOf('printerChoice.get')!.channel;
@@ -32,6 +37,7 @@ export function runChromium(dir: string = __dirname): void {
     version: packageVersion(dir),
     resourcesPath: dir,
     syncArgs: { [channel]: KINDS.map((kind) => [kind]) },
+    extraArgs: browserArgs(env),
     log: (...parts) => console.log(new Date().toISOString(), ...parts),
   });
   const shell = startShell({ platform, env, dir });

@@ -1,0 +1,237 @@
+// The real shell process on the Chromium adapter, end to end: started inside namespaces with only loopback (so
+// nothing it does can reach a real network), against the loopback service peer, and used as a person would.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { build } from 'esbuild';
+import { MEMBERS } from '../app/common/bridge-table';
+import { describeBrowser } from './chromium';
+import { canUnshare, processesWith } from './netns';
+import { until } from './until';
+
+const ROOT = resolve(__dirname, '..');
+const SHELL = join(ROOT, 'dist', 'run-chromium.js');
+
+interface Harness {
+  origin: string;
+  send(op: string, args?: Record<string, unknown>): Promise<any>;
+  exited: Promise<{ code: number | null; signal: string | null }>;
+  stderr(): string;
+  child: ChildProcessWithoutNullStreams;
+}
+
+async function startHarness(script: string, scratch: string): Promise<Harness> {
+  // Fresh user, network, mount and PID namespaces: the kernel ends the shell and its browser with the harness.
+  const child = spawn(
+    'unshare',
+    [
+      '-rn',
+      '--pid',
+      '--fork',
+      '--mount',
+      '--mount-proc',
+      '--kill-child',
+      process.execPath,
+      script,
+      ROOT,
+      scratch,
+    ],
+    { env: { ...process.env, NODE_PATH: join(ROOT, 'node_modules'), DISPLAY: '' } },
+  );
+  let err = '';
+  child.stderr.on('data', (c: Buffer) => (err += c.toString('utf8')));
+  const waiting = new Map<number, (reply: any) => void>();
+  let ready!: (origin: string) => void;
+  let failed!: (e: Error) => void;
+  const started = new Promise<string>((done, fail) => ((ready = done), (failed = fail)));
+  let exit!: (v: { code: number | null; signal: string | null }) => void;
+  const exited = new Promise<{ code: number | null; signal: string | null }>((done) => (exit = done));
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    let msg: any;
+    try {
+      msg = JSON.parse(line);
+    } catch {
+      return;
+    }
+    if (msg.event === 'ready') ready(msg.origin);
+    else if (msg.event === 'harness-failed') failed(new Error(`${msg.error}\n${err.slice(-3000)}`));
+    else if (msg.event === 'shell-exit') exit({ code: msg.code, signal: msg.signal });
+    else if (typeof msg.id === 'number') waiting.get(msg.id)?.(msg);
+  });
+  child.on('close', () => {
+    failed(new Error(`harness ended\n${err.slice(-3000)}`));
+    exit({ code: null, signal: 'harness-ended' });
+  });
+  let next = 1;
+  const send = (op: string, args: Record<string, unknown> = {}) =>
+    new Promise<any>((done, fail) => {
+      const id = next++;
+      waiting.set(id, (reply) => {
+        waiting.delete(id);
+        if (reply.ok) done(reply.value);
+        else fail(new Error(`${op}: ${reply.error}`));
+      });
+      child.stdin.write(JSON.stringify({ id, op, ...args }) + '\n');
+    });
+  return { origin: await started, send, exited, stderr: () => err, child };
+}
+
+function readJson(path: string): any {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+const describeShell: typeof describe =
+  canUnshare() || process.env.CI ? describeBrowser : (describe.skip as typeof describe);
+
+describeShell('the shell on the Chromium adapter', () => {
+  let scratch: string;
+  let harnessFile: string;
+  let h: Harness;
+  const userData = () => join(scratch, 'config', 'ZELMO');
+
+  beforeAll(async () => {
+    if (!existsSync(SHELL)) throw new Error('dist/run-chromium.js is missing: run `npm run build` first');
+    scratch = mkdtempSync(join(tmpdir(), 'zelmo-shell-'));
+    harnessFile = join(scratch, 'harness.cjs');
+    await build({
+      entryPoints: [join(ROOT, 'test', 'e2e', 'shell-harness.ts')],
+      outfile: harnessFile,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      external: ['playwright-core'],
+      logLevel: 'warning',
+    });
+    h = await startHarness(harnessFile, scratch);
+  }, 60_000);
+
+  afterAll(async () => {
+    if (h && h.child.exitCode === null) {
+      await h.send('end').catch(() => undefined);
+      await new Promise((done) => {
+        const t = setTimeout(() => {
+          h.child.kill('SIGKILL');
+          done(undefined);
+        }, 10_000);
+        h.child.on('close', () => {
+          clearTimeout(t);
+          done(undefined);
+        });
+      });
+    }
+    if (scratch) {
+      // Nothing of the run is left: no shell, no browser on its profile.
+      expect(processesWith(scratch)).toEqual([]);
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it('gives the POS page the bridge of the right shape before its own scripts run', async () => {
+    const seen = await until(() => h.send('eval', { page: '/kassa', code: 'window.seen' }).catch(() => null));
+    const top = MEMBERS.filter((m) => m.group === null).map((m) => m.name);
+    const groupKeys = (g: string) => MEMBERS.filter((m) => m.group === g).map((m) => m.name);
+    expect(seen.type).toBe('object');
+    // Groups stand where their first member stands in the table.
+    const order: string[] = [];
+    for (const m of MEMBERS) {
+      const key = m.group ?? m.name;
+      if (!order.includes(key)) order.push(key);
+    }
+    expect(seen.keys).toEqual(order);
+    expect(top.length + 4).toBe(order.length);
+    expect(seen.groups).toEqual({
+      keyboard: groupKeys('keyboard'),
+      printerChoice: groupKeys('printerChoice'),
+      launcher: groupKeys('launcher'),
+      terminal: groupKeys('terminal'),
+    });
+    expect(seen.kinds).toEqual({
+      version: 'function',
+      keyboardGet: 'function',
+      platform: 'linux',
+      diagnostics: true,
+      saveToDownloads: true,
+    });
+    expect(seen.frozen).toBe(true);
+    expect(seen.keyboard).toBe('on');
+  }, 30_000);
+
+  it('notes the POS screen in the launcher state', async () => {
+    const state = await until(() => {
+      const s = readJson(join(userData(), 'launcher.json'));
+      return s && s.screen === 'kassa' && s;
+    });
+    expect(state).toMatchObject({ screen: 'kassa', clean: false, resume: false });
+  });
+
+  it('answers a gated member from the POS origin with its refusal value, and changes nothing', async () => {
+    const answers = await h.send('eval', {
+      page: '/kassa',
+      code: `Promise.all([zelmoDesktop.keyboard.set('off'), zelmoDesktop.launcher.settings({ startWith: 'launcher' }),
+        zelmoDesktop.launcher.login({ login: 'x', password: 'y' }), zelmoDesktop.version()])`,
+    });
+    expect(answers).toEqual([false, null, { ok: false, error: 'denied' }, '1.0.0']);
+    expect(existsSync(join(userData(), 'keyboard.json'))).toBe(false);
+    expect(await h.send('eval', { page: '/kassa', code: 'zelmoDesktop.keyboard.get()' })).toBe('on');
+  });
+
+  it('saves a download a link starts and keeps the POS page, not the offline page', async () => {
+    await h.send('click', { page: '/kassa', selector: '#report' });
+    const file = join(scratch, 'home', 'Downloads', 'report.csv');
+    await until(() => existsSync(file) && readFileSync(file, 'utf8') === 'a;b\n1;2\n');
+    const pages: string[] = await h.send('pages');
+    expect(pages.filter((p) => p.includes('offline.html'))).toEqual([]);
+    expect(pages).toContain(`${h.origin}/kassa`);
+  });
+
+  it('lets the launcher page pass fromLauncher, and the POS page follows the change', async () => {
+    expect(await h.send('eval', { page: '/kassa', code: 'zelmoDesktop.openLauncher()' })).toBe(true);
+    await h.send('waitPage', { page: '/launcher/index.html' });
+    const set = await until(() =>
+      h
+        .send('eval', { page: '/launcher/index.html', code: `zelmoDesktop.keyboard.set('off')` })
+        .catch(() => null),
+    );
+    expect(set).toBe(true);
+    expect(readJson(join(userData(), 'keyboard.json'))).toMatchObject({ mode: 'off' });
+    await until(
+      async () => (await h.send('eval', { page: '/kassa', code: 'zelmoDesktop.keyboard.get()' })) === 'off',
+    );
+    expect(await h.send('eval', { page: '/kassa', code: 'window.keyboardChanges' })).toEqual(['off']);
+  });
+
+  it('shows the offline page when the POS page cannot load, and "Повторить" brings it back', async () => {
+    await h.send('refuse');
+    await h.send('eval', { page: '/kassa', code: 'location.reload(); true' }).catch(() => undefined);
+    const offline: string = await h.send('waitPage', { page: 'offline.html' });
+    expect(new URL(offline).searchParams.get('url')).toBe(`${h.origin}/kassa`);
+    expect(
+      await h.send('eval', { page: 'offline.html', code: 'document.querySelector("h1").textContent' }),
+    ).toBe('Нет связи с ZELMO');
+    // While the offline page shows, the screen note says so.
+    await until(() => readJson(join(userData(), 'launcher.json'))?.screen === 'other');
+    await h.send('accept');
+    await h.send('click', { page: 'offline.html', selector: '#retry' });
+    const seen = await until(() => h.send('eval', { page: '/kassa', code: 'window.seen' }).catch(() => null));
+    expect(seen.type).toBe('object');
+    expect(seen.loads).toBeGreaterThan(1);
+    await until(() => readJson(join(userData(), 'launcher.json'))?.screen === 'kassa');
+  }, 40_000);
+
+  it('ends on quit with a clean exit written', async () => {
+    await h.send('eval', { page: '/kassa', code: 'zelmoDesktop.quit(); true' }).catch(() => undefined);
+    const exit = await h.exited;
+    expect(exit).toEqual({ code: 0, signal: null });
+    expect(readJson(join(userData(), 'launcher.json'))).toMatchObject({ clean: true });
+    const log = readFileSync(join(userData(), 'logs', 'main.log'), 'utf8');
+    expect(log).toMatch(/INFO shell start/);
+    expect(log).toMatch(/INFO shell quit/);
+  }, 30_000);
+});
