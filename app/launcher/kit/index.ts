@@ -45,7 +45,7 @@ export {
 } from './dict/ru';
 export type { Dict, Bundle, Translation } from './dict/types';
 export { dictionaryProblems, keysOf, placeholdersOf } from './dict/check';
-export { KitProvider } from './provider';
+export { KitProvider, loadMotionFeatures } from './provider';
 export { cleanSvgId, useSvgId } from './svg-id';
 export {
   Button,
@@ -88,6 +88,63 @@ export {
   type BankMark,
   type BankMarkKey,
 } from './pay-mark';
+export { markFieldKind, fieldKindOf, type FieldKind } from './field-kind';
+export { phonePrefix, phoneDigitsOf, formatPhone, isFreeText, formatNumberRu } from './field-values';
+export {
+  FormField,
+  FieldIcon,
+  FocusHint,
+  TextInput,
+  TextArea,
+  PhoneInput,
+  textFieldTypes,
+  fixedLabelInputTypes,
+  isSmallTouchScreen,
+  smallTouchScreenQuery,
+  type FormFieldProps,
+  type FieldIconComponent,
+  type TextInputProps,
+  type TextAreaProps,
+  type PhoneInputProps,
+} from './fields';
+export {
+  SelectField,
+  selectShowsSearch,
+  offersCreate,
+  type SelectFieldProps,
+  type SelectItem,
+  type SelectTrigger,
+} from './select-field';
+export {
+  SegmentedControl,
+  ChipRadioGroup,
+  choiceFieldTypes,
+  type SegmentedControlProps,
+  type ChipRadioGroupProps,
+  type SegmentItem,
+  type ChipItem,
+} from './choice';
+export {
+  pad2,
+  isoDateOf,
+  todayIso,
+  parseIsoDate,
+  formatDateRu,
+  hourOptions,
+  minuteOptions,
+  type DateParts,
+} from './dates';
+export {
+  PopoverField,
+  DateField,
+  CalendarGrid,
+  TimeField,
+  pickerFieldTypes,
+  type PopoverFieldProps,
+  type DateFieldProps,
+  type CalendarGridProps,
+  type TimeFieldProps,
+} from './date-fields';
 export { getDesktopBridge, isNativeShell, isPhoneOrTablet, isEditable } from './env';
 export { matchesMedia, watchMedia, useMediaQuery } from './media';
 export {
@@ -118,6 +175,7 @@ export type {
 export { AppFrame, railKey, isRailCollapsed, type AppFrameProps } from './frame';
 export { SidebarRail, NavEntry, type SidebarRailProps } from './rail';
 export { AccountMenu, accountLine, type AccountMenuProps } from './account-menu';
+export { MenuLayer, type MenuLayerProps } from './menu-layer';
 export { ProductSwitcher, productAddress, type ProductSwitcherProps } from './product-switcher';
 export {
   BottomTabBar,
@@ -137,3 +195,48 @@ export {
 } from './gestures';
 export { ToastHost, toast, toastDurationMs } from './toast';
 export { StatusBadge, badgeToneClasses, type BadgeTone, type StatusBadgeProps } from './status-badge';
+export {
+  isKeyboardMode,
+  readKeyboardMode,
+  subscribeKeyboardMode,
+  useScreenKeyboardMode,
+  hardwareKeyboardSeen,
+  hardwareKeyboardKey,
+  oldModeKey,
+  type KeyboardMode,
+} from './keyboard-mode';
+export {
+  isTouchInput,
+  opensOnTouch,
+  offersKeyboardButton,
+  keyboardInputTypes,
+  takesScreenKeyboard,
+  isNumericField,
+  isLatinField,
+  startsCapital,
+  openScreenKeyboard,
+  focusField,
+  pressEnter,
+  typeIntoField,
+  typedValue,
+  decimalKeyText,
+  scrollFieldIntoView,
+  scrollableAncestors,
+  keyboardRuntime,
+  type TypingField,
+} from './keyboard-fields';
+export {
+  cyrillicKeyRows,
+  latinKeyRows,
+  symbolKeyRows,
+  digitKeyRows,
+  lettersKeyLabel,
+  padSideKey,
+  padWidthOf,
+  padCandidates,
+  placeNumericPad,
+  type PadPlace,
+  type PadSituation,
+  type PadSpot,
+} from './keyboard-layouts';
+export { OnScreenKeyboard } from './keyboard';

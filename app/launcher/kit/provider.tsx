@@ -2,7 +2,8 @@ import { LazyMotion, MotionConfig } from 'motion/react';
 import type { ReactNode } from 'react';
 import { kitDurationMs, kitEase } from './look';
 
-const loadMotionFeatures = () => import('./motion-features').then((mod) => mod.default);
+/** The animation library's full feature set (layout animation included), fetched once on first use. */
+export const loadMotionFeatures = () => import('./motion-features').then((mod) => mod.default);
 
 /**
  * Wraps the page once: the kit's motion defaults with the animation features loaded on demand (the kit
