@@ -159,7 +159,7 @@ describeBrowser('app frame in Chromium', () => {
 
     it.each<[string, [number, number][], boolean]>([
       [
-        '47 px from the edge, 60 right and 20 down',
+        '47 px from the edge, 60 right and 20 down opens it',
         [
           [47, 300],
           [77, 310],
@@ -168,7 +168,7 @@ describeBrowser('app frame in Chromium', () => {
         true,
       ],
       [
-        '60 right with 35 down',
+        '60 right with 35 down does not',
         [
           [47, 300],
           [77, 317],
@@ -177,7 +177,7 @@ describeBrowser('app frame in Chromium', () => {
         false,
       ],
       [
-        'from 100 px in',
+        'from 100 px in does not',
         [
           [100, 300],
           [130, 300],
@@ -186,7 +186,7 @@ describeBrowser('app frame in Chromium', () => {
         false,
       ],
       [
-        'drifting 45 px down before it travels',
+        'drifting 45 px down before it travels does not',
         [
           [20, 300],
           [30, 345],
@@ -194,7 +194,7 @@ describeBrowser('app frame in Chromium', () => {
         ],
         false,
       ],
-    ])('a swipe %s opens it: %s', async (_name, points, opens) => {
+    ])('a swipe %s', async (_name, points, opens) => {
       const page = await open('', touchScreen);
       await touch(page, points);
       await page.waitForTimeout(150);
@@ -231,7 +231,7 @@ describeBrowser('app frame in Chromium', () => {
     it.each([
       [390, 280],
       [300, 255],
-    ])('is %i px wide at most 85 %% of a %i px window, full height, at the left', async (width, drawer) => {
+    ])('in a %i px window is %i px wide (at most 85 percent), full height, at the left', async (width, drawer) => {
       const page = await open('', { viewport: { width, height: 700 } });
       await page.click('[data-menu-button]');
       await page.waitForSelector('[data-drawer]');
@@ -252,15 +252,33 @@ describeBrowser('app frame in Chromium', () => {
       expect(await page.locator('[data-navigations]').getAttribute('data-navigations')).toBe('0');
     });
 
-    it('is not installed at phone width when the frame has a tab bar and its menu cell opens it', async () => {
+    it("with tabs but no menu of the caller, the frame's own last cell opens it", async () => {
       const page = await open('tabs', { viewport: { width: 390, height: 844 }, hasTouch: true });
       expect(await visible(page, '[data-top-bar]')).toBe(false);
       const bar = await box(page, 'nav[data-kb-hide]');
       expect([bar.y + bar.height, bar.width]).toEqual([844, 390]);
-      // The fixture gives no menu cell of its own, so the swipe stays installed; the frame's cell opens it.
       await page.click('[data-tab=menu] button');
       await page.waitForSelector('[data-drawer]');
       expect(await page.locator('[data-tab=menu] button').getAttribute('class')).toMatch(/text-accent/);
+    });
+
+    it.each<[string, number, boolean]>([
+      ["phone width with the caller's tab bar: no swipe", 390, false],
+      ['tablet width, where the tab bar is hidden: the swipe works', 700, true],
+    ])('%s', async (_name, width, opens) => {
+      const page = await open('tabs&tabmenu', { viewport: { width, height: 844 }, hasTouch: true });
+      await touch(page, [
+        [10, 300],
+        [50, 300],
+        [90, 305],
+      ]);
+      await page.waitForTimeout(150);
+      expect(await page.locator('[data-drawer]').count()).toBe(opens ? 1 : 0);
+      if (width < 640) {
+        await page.click('[data-tab=menu] button');
+        expect(await page.locator('[data-section]').getAttribute('data-section')).toBe('computer');
+        expect(await page.locator('[data-tab=menu]').textContent()).toBe('Ещё');
+      }
     });
   });
 
