@@ -1,42 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { describeBrowser, launchChromium } from '../../../test/chromium';
-import { buildPage, ROOT, serveFolder } from '../../../test/launcher-page';
-
-type Box = { x: number; y: number; width: number; height: number };
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { describeBrowser } from '../../../test/chromium';
+import { boxOf as box, useKitFixture } from '../../../test/kit-fixture';
+import { ROOT } from '../../../test/launcher-page';
 
 describeBrowser('app frame in Chromium', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveFolder>>;
-  let out: string;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    mkdirSync(join(ROOT, '.tmp-test'), { recursive: true });
-    out = mkdtempSync(join(ROOT, '.tmp-test', 'frame-'));
-    buildPage(join(ROOT, 'test', 'fixtures', 'kit-page'), join(out, 'page'));
-    server = await serveFolder(join(out, 'page'));
-    browser = await launchChromium();
-  }, 120_000);
-
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
-  });
+  const kit = useKitFixture('frame');
 
   interface Open extends BrowserContextOptions {
     storage?: Record<string, string>;
   }
 
   async function open(query: string, { storage, ...options }: Open = {}): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options });
-    contexts.push(context);
+    const context = await kit.context({ viewport: { width: 1280, height: 800 }, ...options });
     if (storage)
       await context.addInitScript((entries) => {
         if (sessionStorage.getItem('seeded')) return;
@@ -46,17 +22,12 @@ describeBrowser('app frame in Chromium', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${server.url}?frame&${query}`);
+    await page.goto(`${kit.url}?frame&${query}`);
     await page.waitForSelector('[data-frame]');
     expect(errors).toEqual([]);
     return page;
   }
 
-  const box = async (page: Page, selector: string): Promise<Box> => {
-    const b = await page.locator(selector).first().boundingBox();
-    if (!b) throw new Error(`no box for ${selector}`);
-    return b;
-  };
   const visible = (page: Page, selector: string) => page.locator(selector).first().isVisible();
   const theme = (page: Page) => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
   const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -231,26 +202,29 @@ describeBrowser('app frame in Chromium', () => {
     it.each([
       [390, 280],
       [300, 255],
-    ])('in a %i px window is %i px wide (at most 85 percent), full height, at the left', async (width, drawer) => {
-      const page = await open('', { viewport: { width, height: 700 } });
-      await page.click('[data-menu-button]');
-      await page.waitForSelector('[data-drawer]');
-      await page.waitForTimeout(450);
-      const panel = await box(page, '[data-drawer]');
-      expect([panel.x, panel.y, panel.height]).toEqual([0, 0, 700]);
-      expect(panel.width).toBeCloseTo(drawer, 0);
-      const layers = await page.evaluate(() =>
-        ['[data-drawer-scrim]', '[data-drawer]'].map(
-          (s) => getComputedStyle(document.querySelector(s)!).zIndex,
-        ),
-      );
-      expect(layers).toEqual(['40', '50']);
-      // Navigation inside closes it and is not reported to the frame's caller.
-      await page.click('[data-drawer] [data-nav=check]');
-      await page.waitForSelector('[data-drawer]', { state: 'detached' });
-      expect(await page.locator('[data-section]').getAttribute('data-section')).toBe('check');
-      expect(await page.locator('[data-navigations]').getAttribute('data-navigations')).toBe('0');
-    });
+    ])(
+      'in a %i px window is %i px wide (at most 85 percent), full height, at the left',
+      async (width, drawer) => {
+        const page = await open('', { viewport: { width, height: 700 } });
+        await page.click('[data-menu-button]');
+        await page.waitForSelector('[data-drawer]');
+        await page.waitForTimeout(450);
+        const panel = await box(page, '[data-drawer]');
+        expect([panel.x, panel.y, panel.height]).toEqual([0, 0, 700]);
+        expect(panel.width).toBeCloseTo(drawer, 0);
+        const layers = await page.evaluate(() =>
+          ['[data-drawer-scrim]', '[data-drawer]'].map(
+            (s) => getComputedStyle(document.querySelector(s)!).zIndex,
+          ),
+        );
+        expect(layers).toEqual(['40', '50']);
+        // Navigation inside closes it and is not reported to the frame's caller.
+        await page.click('[data-drawer] [data-nav=check]');
+        await page.waitForSelector('[data-drawer]', { state: 'detached' });
+        expect(await page.locator('[data-section]').getAttribute('data-section')).toBe('check');
+        expect(await page.locator('[data-navigations]').getAttribute('data-navigations')).toBe('0');
+      },
+    );
 
     it("with tabs but no menu of the caller, the frame's own last cell opens it", async () => {
       const page = await open('tabs', { viewport: { width: 390, height: 844 }, hasTouch: true });
