@@ -194,3 +194,27 @@ export {
 } from './gestures';
 export { ToastHost, toast, toastDurationMs } from './toast';
 export { StatusBadge, badgeToneClasses, type BadgeTone, type StatusBadgeProps } from './status-badge';
+export {
+  AuthReceiptLayout,
+  useNow,
+  nowRefreshMs,
+  clockStampText,
+  type AuthReceiptLayoutProps,
+} from './receipt-layout';
+export {
+  runQrSignInLoop,
+  QrSignInPanel,
+  drawQrImage,
+  qrImageOptions,
+  qrCodeOfStart,
+  qrStatusOfPoll,
+  qrExpiryOf,
+  qrRenewalOf,
+  qrPollMs,
+  qrRetryMs,
+  qrRenewLeadMs,
+  qrDefaultLifeMs,
+  type QrSignInCode,
+  type QrSignInLoopOptions,
+  type QrSignInPanelProps,
+} from './qr-sign-in';
