@@ -17,6 +17,7 @@ import { build } from 'esbuild';
 import { CHROMIUM_PATH, describeBrowser } from '../test/chromium';
 import { createChromiumPlatform, type ChromiumPlatform } from './platform-chromium';
 import type { BridgeSender, DownloadItem, LoadFailure, ShellWindow } from './platform';
+import { until } from '../test/until';
 
 /** The injected page side, built as the build script builds it. */
 async function bridgeScript(): Promise<string> {
@@ -66,19 +67,6 @@ const PAGES: Record<string, (req: IncomingMessage, res: ServerResponse) => void>
 function html(res: ServerResponse, body: string): void {
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
   res.end(`<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`);
-}
-
-async function until<T>(
-  fn: () => T | undefined | null | false | Promise<T | undefined | null | false>,
-  ms = 10_000,
-): Promise<T> {
-  const start = Date.now();
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() - start > ms) throw new Error('timed out waiting');
-    await new Promise((done) => setTimeout(done, 25));
-  }
 }
 
 describeBrowser('chromium adapter', () => {

@@ -92,3 +92,16 @@ describe('chromium adapter rules', () => {
       expect(UNSUPPORTED[key]).toBeTruthy();
   });
 });
+
+describe('running the shell on the adapter', () => {
+  it('defaults the common program-data folder and takes extra browser arguments', async () => {
+    const { browserArgs, shellEnv } = await import('./run-chromium');
+    expect(shellEnv({ HOME: '/home/k' }, '/home/k').ProgramData).toBe('/home/k/.local/share');
+    expect(shellEnv({ ProgramData: '/srv/pd' }, '/home/k').ProgramData).toBe('/srv/pd');
+    expect(browserArgs({ ZELMO_CHROMIUM_ARGS: ' --remote-debugging-port=0  --lang=ru junk ' })).toEqual([
+      '--remote-debugging-port=0',
+      '--lang=ru',
+    ]);
+    expect(browserArgs({})).toEqual([]);
+  });
+});

@@ -66,6 +66,7 @@ export const UNSUPPORTED: Readonly<Record<string, string>> = Object.freeze({
   updates: 'no update client: a check reports an error event',
   displays: 'one display of a fixed size; display and power events never come',
   isolation: "the bridge object lives in the page's own world (frozen), not in an isolated one",
+  'window frames': "headed windows that are not full screen carry the browser's tab strip and address bar",
 });
 
 // ---------------------------------------------------------------------------------------------- pure helpers
@@ -383,6 +384,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   let closed = false;
 
   const launchArgs = [...BROWSER_ARGS, ...(options.extraArgs ?? [])];
+  const browserEnv: Record<string, string> = {};
+  for (const [k, v] of Object.entries({ ...process.env, ...env }))
+    if (typeof v === 'string') browserEnv[k] = v;
   const sandbox = process.getuid?.() !== 0;
 
   function launch(): Promise<void> {
@@ -397,6 +401,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
           viewport: null,
           acceptDownloads: true,
           ignoreDefaultArgs: ['--enable-automation'],
+          // The browser sees the shell's environment (its display above all).
+          env: browserEnv,
         });
         browser = context.browser();
         if (!browser) throw new Error('chromium: no browser behind the context');
@@ -431,6 +437,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         headless: true,
         args: launchArgs,
         chromiumSandbox: sandbox,
+        env: browserEnv,
       });
     }
     return printBrowser;
@@ -1223,10 +1230,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       win.destroyed = true;
       markClosed(win);
     }
+    // A browser that does not answer any more must not keep the shell from ending.
+    const bounded = (p: Promise<unknown>) =>
+      Promise.race([p.catch(() => undefined), new Promise((done) => setTimeout(done, 10_000).unref?.())]);
     const c = context;
-    await c?.close().catch(() => undefined);
-    if (printBrowser) await printBrowser.then((b) => b.close()).catch(() => undefined);
-    if (plainRequests) await plainRequests.then((r) => r.dispose()).catch(() => undefined);
+    if (c) await bounded(c.close());
+    if (printBrowser) await bounded(printBrowser.then((b) => b.close()));
+    if (plainRequests) await bounded(plainRequests.then((r) => r.dispose()));
     releaseLock();
   }
 

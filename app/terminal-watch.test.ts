@@ -414,6 +414,40 @@ describe('the search for a moved terminal', () => {
   });
 });
 
+describe('the quiet check', () => {
+  it('a terminal that forgot this computer fails auth, is not its own replacement, and is paired again in the background', async () => {
+    const names: string[] = [];
+    const peer = await kaspi({ host: '127.0.0.1', mode: 'https', onRegister: (n) => (names.push(n), true) });
+    const { pay, w } = setup([]);
+    const paired = await pay.pair({ provider: 'kaspi', host: '127.0.0.1', port: peer.port, scheme: 'https' });
+    expect(paired).toMatchObject({ ok: true, terminal: { paired: true } });
+    const id = pay.list()[0].id;
+    peer.forgetTokens();
+    expect(await w.heal()).toEqual({ ok: true, moved: [], missing: 1 });
+    expect(['auth', 'expired']).toContain(fileTerminals()[0].lastError?.code);
+    expect(w.candidate(id)).toBeNull();
+    expect(env.reports).toEqual([]);
+    await until(() => names.length === 2);
+    await until(() => pay.list()[0].lastError === null);
+  });
+
+  it('skips records that cannot take payments and counts each missing one once', async () => {
+    const peer = await kaspi({ host: '127.0.0.1' });
+    const gone = await closedPort('127.0.0.1');
+    const { w } = setup([
+      kaspiRec({ port: peer.port, lastError: null }),
+      kaspiRec({ id: 'x1', provider: 'other-bank', port: gone }),
+      paxRec({ port: gone }),
+    ]);
+    expect(await w.heal({ force: true })).toEqual({ ok: true, moved: [], missing: 1 });
+    expect(fileTerminals().find((r) => r.id === 'p1')?.lastError).toMatchObject({ code: 'network' });
+    expect(fileTerminals().find((r) => r.id === 'x1')?.lastError).toMatchObject({
+      code: 'network',
+      at: '2026-01-12T08:00:00.000Z',
+    });
+  });
+});
+
 describe('single flight and joins', () => {
   it('an unforced search within 30 s of the last start probes nothing; a forced one runs', async () => {
     const peer = await kaspi({ host: '127.0.0.1' });

@@ -9,6 +9,7 @@ import { build } from 'esbuild';
 import { MEMBERS } from '../app/common/bridge-table';
 import { describeBrowser } from './chromium';
 import { canUnshare, processesWith } from './netns';
+import { until } from './until';
 
 const ROOT = resolve(__dirname, '..');
 const SHELL = join(ROOT, 'dist', 'run-chromium.js');
@@ -75,19 +76,6 @@ async function startHarness(script: string, scratch: string): Promise<Harness> {
       child.stdin.write(JSON.stringify({ id, op, ...args }) + '\n');
     });
   return { origin: await started, send, exited, stderr: () => err, child };
-}
-
-async function until<T>(
-  fn: () => T | null | undefined | false | Promise<T | null | undefined | false>,
-  ms = 15_000,
-): Promise<T> {
-  const start = Date.now();
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() - start > ms) throw new Error('timed out waiting');
-    await new Promise((done) => setTimeout(done, 100));
-  }
 }
 
 function readJson(path: string): any {

@@ -6,7 +6,8 @@ import { cn } from './cn';
 import type { AccountUser } from './frame-types';
 import { isLocale, localeNames, useNamespaceT, type Locale } from './i18n';
 import { LocaleFlag, LocaleRadioItems } from './locale';
-import { layerClasses, menuItemClass, menuPopupClass } from './look';
+import { menuItemClass } from './look';
+import { MenuLayer } from './menu-layer';
 import { themeChoices, themeIcons, useTheme, type ThemeChoice } from './theme';
 
 export interface AccountMenuProps {
@@ -34,20 +35,9 @@ function Submenu({ label, trigger, children }: { label: string; trigger: ReactNo
         {trigger}
         <CaretRight size={16} weight="bold" aria-hidden="true" className="shrink-0 text-muted" />
       </Menu.SubmenuTrigger>
-      <Menu.Portal>
-        <Menu.Positioner
-          side="inline-end"
-          align="start"
-          sideOffset={6}
-          alignOffset={-8}
-          collisionPadding={12}
-          className={layerClasses.submenu}
-        >
-          <Menu.Popup aria-label={label} className={menuPopupClass}>
-            {children}
-          </Menu.Popup>
-        </Menu.Positioner>
-      </Menu.Portal>
+      <MenuLayer side="inline-end" sideOffset={6} alignOffset={-8} submenu label={label}>
+        {children}
+      </MenuLayer>
     </Menu.SubmenuRoot>
   );
 }
@@ -114,88 +104,75 @@ export function AccountMenu({
             </>
           )}
         </Menu.Trigger>
-        <Menu.Portal>
-          <Menu.Positioner
-            side="top"
-            align="start"
-            sideOffset={8}
-            collisionPadding={12}
-            className={layerClasses.menu}
-          >
-            <Menu.Popup
-              className={cn(
-                menuPopupClass,
-                'w-[272px] max-w-[calc(100vw-24px)] data-[ending-style]:translate-y-1 data-[starting-style]:translate-y-1',
-              )}
+        <MenuLayer
+          side="top"
+          sideOffset={8}
+          className="w-[272px] max-w-[calc(100vw-24px)] data-[ending-style]:translate-y-1 data-[starting-style]:translate-y-1"
+        >
+          {onProfile && (
+            <Menu.Item
+              className={menuItemClass}
+              onClick={() => {
+                onNavigate?.();
+                onProfile();
+              }}
             >
-              {onProfile && (
-                <Menu.Item
-                  className={menuItemClass}
-                  onClick={() => {
-                    onNavigate?.();
-                    onProfile();
-                  }}
-                >
-                  <User size={20} aria-hidden="true" className="shrink-0" />
-                  <span className="min-w-0 flex-1 truncate">{t('account.profile')}</span>
-                </Menu.Item>
-              )}
-              {locale != null && onLocaleChange && (
-                <Submenu
-                  label={t('account.language')}
-                  trigger={
-                    <>
-                      <Globe size={20} aria-hidden="true" className="shrink-0" />
-                      <span className="min-w-0 flex-1 truncate">{t('account.language')}</span>
-                      <LocaleFlag locale={locale} />
-                      <span className="max-w-[88px] truncate text-[13px] text-muted">{native}</span>
-                    </>
-                  }
-                >
-                  <LocaleRadioItems value={locale} onValueChange={onLocaleChange} />
-                </Submenu>
-              )}
-              <Submenu
-                label={t('account.theme')}
-                trigger={
-                  <>
-                    <CircleHalf size={20} aria-hidden="true" className="shrink-0" />
-                    <span className="min-w-0 flex-1 truncate">{t('account.theme')}</span>
-                    <ThemeIcon size={16} aria-hidden="true" className="shrink-0 text-muted" />
-                    <span className="max-w-[96px] truncate text-[13px] text-muted">
-                      {t(`account.${theme}`)}
-                    </span>
-                  </>
-                }
-              >
-                <Menu.RadioGroup
-                  value={theme}
-                  onValueChange={(next: unknown) =>
-                    themeChoices.includes(next as ThemeChoice) && setTheme(next as ThemeChoice)
-                  }
-                >
-                  {themeChoices.map((choice) => {
-                    const Icon = themeIcons[choice];
-                    return (
-                      <Menu.RadioItem key={choice} value={choice} closeOnClick className={menuItemClass}>
-                        <Icon size={20} aria-hidden="true" className="shrink-0" />
-                        <span className="min-w-0 flex-1 truncate">{t(`account.${choice}`)}</span>
-                        <Menu.RadioItemIndicator className="flex shrink-0 items-center text-accent">
-                          <Check size={18} weight="bold" aria-hidden="true" />
-                        </Menu.RadioItemIndicator>
-                      </Menu.RadioItem>
-                    );
-                  })}
-                </Menu.RadioGroup>
-              </Submenu>
-              <Menu.Separator className="mx-2 my-1.5 h-px bg-line" />
-              <Menu.Item className={cn(menuItemClass, 'text-bad')} onClick={() => onSignOut?.()}>
-                <SignOut size={20} aria-hidden="true" className="shrink-0" />
-                <span className="min-w-0 flex-1 truncate">{t('account.signOut')}</span>
-              </Menu.Item>
-            </Menu.Popup>
-          </Menu.Positioner>
-        </Menu.Portal>
+              <User size={20} aria-hidden="true" className="shrink-0" />
+              <span className="min-w-0 flex-1 truncate">{t('account.profile')}</span>
+            </Menu.Item>
+          )}
+          {locale != null && onLocaleChange && (
+            <Submenu
+              label={t('account.language')}
+              trigger={
+                <>
+                  <Globe size={20} aria-hidden="true" className="shrink-0" />
+                  <span className="min-w-0 flex-1 truncate">{t('account.language')}</span>
+                  <LocaleFlag locale={locale} />
+                  <span className="max-w-[88px] truncate text-[13px] text-muted">{native}</span>
+                </>
+              }
+            >
+              <LocaleRadioItems value={locale} onValueChange={onLocaleChange} />
+            </Submenu>
+          )}
+          <Submenu
+            label={t('account.theme')}
+            trigger={
+              <>
+                <CircleHalf size={20} aria-hidden="true" className="shrink-0" />
+                <span className="min-w-0 flex-1 truncate">{t('account.theme')}</span>
+                <ThemeIcon size={16} aria-hidden="true" className="shrink-0 text-muted" />
+                <span className="max-w-[96px] truncate text-[13px] text-muted">{t(`account.${theme}`)}</span>
+              </>
+            }
+          >
+            <Menu.RadioGroup
+              value={theme}
+              onValueChange={(next: unknown) =>
+                themeChoices.includes(next as ThemeChoice) && setTheme(next as ThemeChoice)
+              }
+            >
+              {themeChoices.map((choice) => {
+                const Icon = themeIcons[choice];
+                return (
+                  <Menu.RadioItem key={choice} value={choice} closeOnClick className={menuItemClass}>
+                    <Icon size={20} aria-hidden="true" className="shrink-0" />
+                    <span className="min-w-0 flex-1 truncate">{t(`account.${choice}`)}</span>
+                    <Menu.RadioItemIndicator className="flex shrink-0 items-center text-accent">
+                      <Check size={18} weight="bold" aria-hidden="true" />
+                    </Menu.RadioItemIndicator>
+                  </Menu.RadioItem>
+                );
+              })}
+            </Menu.RadioGroup>
+          </Submenu>
+          <Menu.Separator className="mx-2 my-1.5 h-px bg-line" />
+          <Menu.Item className={cn(menuItemClass, 'text-bad')} onClick={() => onSignOut?.()}>
+            <SignOut size={20} aria-hidden="true" className="shrink-0" />
+            <span className="min-w-0 flex-1 truncate">{t('account.signOut')}</span>
+          </Menu.Item>
+        </MenuLayer>
       </Menu.Root>
       {avatarButton && (
         <AvatarButton

@@ -59,11 +59,9 @@ export function AppFrame({ children, nav, tabs, menu, className, onNavigate, ...
   }, [desktop]);
 
   const toggle = useCallback(() => {
-    setCollapsed((was) => {
-      storeRail(!was);
-      return !was;
-    });
-  }, []);
+    storeRail(!collapsed);
+    setCollapsed(!collapsed);
+  }, [collapsed]);
   const closeDrawer = useCallback(() => setDrawer(false), []);
 
   const tabMenu: Partial<TabItem> = menu ?? {

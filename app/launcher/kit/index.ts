@@ -175,6 +175,7 @@ export type {
 export { AppFrame, railKey, isRailCollapsed, type AppFrameProps } from './frame';
 export { SidebarRail, NavEntry, type SidebarRailProps } from './rail';
 export { AccountMenu, accountLine, type AccountMenuProps } from './account-menu';
+export { MenuLayer, type MenuLayerProps } from './menu-layer';
 export { ProductSwitcher, productAddress, type ProductSwitcherProps } from './product-switcher';
 export {
   BottomTabBar,

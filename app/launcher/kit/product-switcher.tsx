@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { cn } from './cn';
 import type { ProductLink } from './frame-types';
 import { useNamespaceT } from './i18n';
-import { layerClasses, menuItemClass, menuPopupClass } from './look';
+import { menuItemClass } from './look';
+import { MenuLayer } from './menu-layer';
 
 /** The address a product entry may send the window to: http and https only, else null. */
 export function productAddress(href: string, base?: string): string | null {
@@ -43,48 +44,35 @@ export function ProductSwitcher({ products, children, className, label }: Produc
       >
         {children}
       </Menu.Trigger>
-      <Menu.Portal>
-        <Menu.Positioner
-          side="bottom"
-          align="start"
-          sideOffset={8}
-          collisionPadding={12}
-          className={layerClasses.menu}
-        >
-          <Menu.Popup
-            className={cn(
-              menuPopupClass,
-              'min-w-[260px] data-[ending-style]:-translate-y-1 data-[starting-style]:-translate-y-1',
-            )}
-          >
-            <Menu.Group>
-              <Menu.GroupLabel className="px-3 pt-1.5 pb-1 text-[12px] font-bold tracking-wide text-muted">
-                ZELMO
-              </Menu.GroupLabel>
-              {products.map((product) => (
-                <Menu.Item
-                  key={product.key}
-                  className={menuItemClass}
-                  data-product-key={product.key}
-                  data-current={product.current ? '' : undefined}
-                  onClick={() => open(product)}
-                >
-                  <span className="min-w-0 flex-1 truncate">{product.name}</span>
-                  {product.current ? (
-                    <Check size={18} weight="bold" aria-hidden="true" className="shrink-0 text-accent" />
-                  ) : product.connected ? (
-                    <span className="shrink-0 text-[13px] text-muted">{t('shell.connected')}</span>
-                  ) : (
-                    <span className="shrink-0 text-[13px] font-semibold text-accent">
-                      {t('shell.connect')}
-                    </span>
-                  )}
-                </Menu.Item>
-              ))}
-            </Menu.Group>
-          </Menu.Popup>
-        </Menu.Positioner>
-      </Menu.Portal>
+      <MenuLayer
+        side="bottom"
+        sideOffset={8}
+        className="min-w-[260px] data-[ending-style]:-translate-y-1 data-[starting-style]:-translate-y-1"
+      >
+        <Menu.Group>
+          <Menu.GroupLabel className="px-3 pt-1.5 pb-1 text-[12px] font-bold tracking-wide text-muted">
+            ZELMO
+          </Menu.GroupLabel>
+          {products.map((product) => (
+            <Menu.Item
+              key={product.key}
+              className={menuItemClass}
+              data-product-key={product.key}
+              data-current={product.current ? '' : undefined}
+              onClick={() => open(product)}
+            >
+              <span className="min-w-0 flex-1 truncate">{product.name}</span>
+              {product.current ? (
+                <Check size={18} weight="bold" aria-hidden="true" className="shrink-0 text-accent" />
+              ) : product.connected ? (
+                <span className="shrink-0 text-[13px] text-muted">{t('shell.connected')}</span>
+              ) : (
+                <span className="shrink-0 text-[13px] font-semibold text-accent">{t('shell.connect')}</span>
+              )}
+            </Menu.Item>
+          ))}
+        </Menu.Group>
+      </MenuLayer>
     </Menu.Root>
   );
 }
