@@ -147,9 +147,13 @@ export function AuthReceiptLayout({
           className="receipt-slot absolute inset-x-3 top-[45px] z-20 h-[7px] rounded-full bg-printer-slot sm:inset-x-0"
           data-printer-slot=""
         />
-        <div data-theme="light" className="relative z-10 mx-3 -mt-[15px] sm:mx-1.5" data-paper="">
+        <div
+          data-theme="light"
+          className="receipt-paper relative z-10 mx-3 -mt-[15px] sm:mx-1.5"
+          data-paper=""
+        >
           <div
-            className="receipt-sheet relative flex flex-col gap-5 bg-plate px-5 pt-8 pb-6 text-ink sm:px-7"
+            className="relative flex flex-col gap-5 bg-plate px-5 pt-8 pb-6 text-ink sm:px-7"
             data-sheet=""
           >
             <div
