@@ -10,7 +10,9 @@ import { createDownloads } from './downloads';
 import { createCertificates, ISRG_ROOT_X1 } from './certificates';
 import { createLog } from './log';
 import { createApi, type Api } from './api';
-import { createBridge, registerShellMembers } from './bridge';
+import { createBridge, registerShellMembers, type Bridge } from './bridge';
+import type { TerminalsOptions } from './terminal';
+import { buildTerminals, startTerminals, type Terminals } from './wiring';
 import { createPrinterChoice } from './printer-choice';
 import { createPrinting, registerPrintMembers } from './printing';
 import { createScales, registerScaleMembers } from './scales';
@@ -168,6 +170,8 @@ export interface ShellContext {
   quit: () => void;
   /** Update restart: `resume` true, the way out, then the update client quits and installs. */
   quitAndInstall: () => void;
+  /** Settings of the terminal registry that tests give (network facts, clocks); none in the shell. */
+  terminals?: Partial<TerminalsOptions>;
 }
 
 function standIns(log: (...parts: unknown[]) => void): Omit<Collaborators, 'refreshAccount'> {
@@ -244,6 +248,9 @@ function wired(ctx: ShellContext): Partial<Collaborators> {
     openPath: (file) => platform.system.openPath(file),
     log: ctx.log,
   });
+  // The bridge (load step 6) and the terminal registry (load step 7).
+  let bridge: Bridge | null = null;
+  let pay: Terminals | null = null;
   // The equipment check and the wallpaper controller are not built yet: no steps, wallpaper not supported.
   const diag = NO_CHECK;
   const wp = NO_WALLPAPER;
@@ -292,8 +299,24 @@ function wired(ctx: ShellContext): Partial<Collaborators> {
     supportCall: (note) => devices.supportCall(note),
     applyUpdateChannel: update.applyChannel,
     checkForUpdates: update.check,
+    buildSubsystems: () => {
+      pay = buildTerminals(
+        {
+          dir: ctx.userData(),
+          secrets: platform.secrets,
+          packaged: platform.app.isPackaged,
+          apiFetch: ctx.api.apiFetch,
+          log: ctx.log,
+          extra: ctx.terminals,
+        },
+        bridge,
+      );
+    },
+    terminalsReady: () => {
+      if (pay) startTerminals(pay, platform.power);
+    },
     registerBridge: (handlers) => {
-      const bridge = createBridge({
+      bridge = createBridge({
         transport: ctx.platform.bridge,
         windows: () => ({ main: ctx.state.win, launcher: ctx.state.launcherWin }),
         origin: ctx.config.ORIGIN,
@@ -337,6 +360,8 @@ export interface ShellOptions {
   collaborators?: (ctx: ShellContext) => Partial<Collaborators>;
   /** The error console mirrored into the log (the process's console unless given). */
   console?: Pick<Console, 'error'>;
+  /** Settings of the terminal registry (tests: network facts, clocks, driver options). */
+  terminals?: Partial<TerminalsOptions>;
 }
 
 export interface Shell {
@@ -454,6 +479,7 @@ export function startShell(options: ShellOptions): Shell {
     windows: () => windows,
     quit: () => quit(),
     quitAndInstall: () => quitAndInstall(),
+    terminals: options.terminals,
   };
   const ops: Collaborators = {
     ...standIns(log),

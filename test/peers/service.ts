@@ -7,7 +7,9 @@
 //   service.origin                                   // "http://127.0.0.1:<port>"
 //   service.fault('/v1/me', { status: 500 });         // every later /v1/me answers 500
 //   service.fault('/v1/me', { delayMs: 300, times: 1 });   // the next one only, late
-//   service.route('POST', '/v1/kassa/terminal-event', (req) => ({ status: 200, json: { ok: true } }));
+//   service.route('POST', '/v1/ping', (req) => ({ status: 200, json: { ok: true } }));
+//   service.payMethods = [{ id: '…', kind: 'card', name: 'Карта', provider: 'kaspi' }];   // GET /v1/pay-methods
+//   service.requests('/v1/kassa/terminal-event')                                       // the terminal events
 //   await service.refuse(); ... await service.accept();    // connections refused, then served again
 //
 // Other paths are added with `route`; a route gets the request as logged, with the signed-in account.
@@ -106,6 +108,7 @@ export interface QrSession {
 export interface ServiceOptions {
   accounts?: ServiceAccount[];
   registers?: unknown;
+  payMethods?: unknown;
   /** `Domain` attribute of the session cookie (host-only when absent). */
   cookieDomain?: string;
   /** The POS page's HTML (a small page unless given). */
@@ -120,6 +123,8 @@ export interface ServicePeer {
   accounts: ServiceAccount[];
   /** The `/v1/kassa/registers` answer. */
   registers: unknown;
+  /** The company's payment methods, the `/v1/pay-methods` answer (switched-off ones included). */
+  payMethods: unknown;
   readonly qr: QrSession[];
   /** Requests to one path (any method). */
   requests(path: string): ServiceRequest[];
@@ -205,12 +210,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     log,
     accounts: options.accounts ?? [DEFAULT_ACCOUNT],
     registers: options.registers ?? DEFAULT_REGISTERS,
+    payMethods: options.payMethods ?? [],
     qr,
   } as ServicePeer & { origin: string; port: number };
 
   const builtIn: Record<string, ServiceRoute> = {
     'GET /v1/me': (req) => (req.account ? { status: 200, json: req.account.me } : unauthorized),
     'GET /v1/kassa/registers': (req) => (req.account ? { status: 200, json: peer.registers } : unauthorized),
+    'GET /v1/pay-methods': (req) => (req.account ? { status: 200, json: peer.payMethods } : unauthorized),
+    // A step of a payment terminal (sent, skipped, cancelled, replaced) with its short detail.
+    'POST /v1/kassa/terminal-event': () => ({ status: 200, json: { ok: true } }),
     'POST /v1/auth/sign-in/email': (req) => {
       const b = bodyOf(req);
       const account = peer.accounts.find(

@@ -196,6 +196,51 @@ export {
 export { ToastHost, toast, toastDurationMs } from './toast';
 export { StatusBadge, badgeToneClasses, type BadgeTone, type StatusBadgeProps } from './status-badge';
 export {
+  isKeyboardMode,
+  readKeyboardMode,
+  subscribeKeyboardMode,
+  useScreenKeyboardMode,
+  hardwareKeyboardSeen,
+  hardwareKeyboardKey,
+  oldModeKey,
+  type KeyboardMode,
+} from './keyboard-mode';
+export {
+  isTouchInput,
+  opensOnTouch,
+  offersKeyboardButton,
+  keyboardInputTypes,
+  takesScreenKeyboard,
+  isNumericField,
+  isLatinField,
+  startsCapital,
+  openScreenKeyboard,
+  focusField,
+  pressEnter,
+  typeIntoField,
+  typedValue,
+  decimalKeyText,
+  scrollFieldIntoView,
+  scrollableAncestors,
+  keyboardRuntime,
+  type TypingField,
+} from './keyboard-fields';
+export {
+  cyrillicKeyRows,
+  latinKeyRows,
+  symbolKeyRows,
+  digitKeyRows,
+  lettersKeyLabel,
+  padSideKey,
+  padWidthOf,
+  padCandidates,
+  placeNumericPad,
+  type PadPlace,
+  type PadSituation,
+  type PadSpot,
+} from './keyboard-layouts';
+export { OnScreenKeyboard } from './keyboard';
+export {
   AuthReceiptLayout,
   useNow,
   nowRefreshMs,
