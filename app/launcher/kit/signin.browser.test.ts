@@ -1,51 +1,29 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
-import type { Browser, Page } from 'playwright-core';
-import { describeBrowser, launchChromium } from '../../../test/chromium';
-import { buildPage, ROOT, serveFolder } from '../../../test/launcher-page';
-
-type Box = { x: number; y: number; width: number; height: number };
+import type { Page } from 'playwright-core';
+import { describeBrowser } from '../../../test/chromium';
+import { boxOf, useKitFixture } from '../../../test/kit-fixture';
+import { ROOT } from '../../../test/launcher-page';
 
 // 50 characters of lower-case text: version 3 at level L, 4 at M, 5 at Q, so the version tells the level.
 const CODE_URL = 'https://app.zelmo.test/q/k7q2xwdm9pk7q2xwdm9pk7q2x';
 
 describeBrowser('sign-in pieces in Chromium', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveFolder>>;
-  let out: string;
-
-  beforeAll(async () => {
-    mkdirSync(join(ROOT, '.tmp-test'), { recursive: true });
-    out = mkdtempSync(join(ROOT, '.tmp-test', 'signin-'));
-    buildPage(join(ROOT, 'test', 'fixtures', 'kit-page'), join(out, 'page'));
-    server = await serveFolder(join(out, 'page'));
-    browser = await launchChromium();
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
-  });
+  const fixture = useKitFixture('signin');
 
   async function open(query: string, viewport = { width: 1280, height: 860 }): Promise<Page> {
-    const page = await browser.newPage({ viewport });
+    const page = await (await fixture.context({ viewport })).newPage();
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('requestfailed', (r) => errors.push(`failed ${r.url()}`));
-    await page.goto(`${server.url}?signin&${query}`);
+    await page.goto(`${fixture.url}?signin&${query}`);
     await page.waitForSelector('[data-receipt-page]');
     expect(errors).toEqual([]);
     return page;
   }
 
-  const box = async (page: Page, selector: string): Promise<Box> => {
-    const b = await page.locator(selector).first().boundingBox();
-    if (!b) throw new Error(`no box for ${selector}`);
-    return b;
-  };
+  const box = boxOf;
   const style = (page: Page, selector: string, property: string) =>
     page
       .locator(selector)
@@ -83,7 +61,6 @@ describeBrowser('sign-in pieces in Chromium', () => {
         expect(panel.width).toBe(220);
       }
       await page.screenshot({ path: join(ROOT, '.tmp-test', `signin-${width}.png`), fullPage: true });
-      await page.close();
     },
   );
 
@@ -94,7 +71,6 @@ describeBrowser('sign-in pieces in Chromium', () => {
   ])('at %i px with %s the column is %i px wide', async (width, _name, expected, query) => {
     const page = await open(query, { width, height: 860 });
     expect((await box(page, '[data-receipt-column]')).width).toBe(expected);
-    await page.close();
   });
 
   it.each(['light', 'dark'])(
@@ -113,7 +89,6 @@ describeBrowser('sign-in pieces in Chromium', () => {
       expect(await style(page, '[data-login]', 'background-color')).toBe('rgb(238, 240, 244)');
       expect(await style(page, '[data-qr-box]', 'background-color')).toBe('rgb(255, 255, 255)');
       await page.screenshot({ path: join(ROOT, '.tmp-test', `signin-${theme}.png`), fullPage: true });
-      await page.close();
     },
   );
 
@@ -151,7 +126,6 @@ describeBrowser('sign-in pieces in Chromium', () => {
     // Shown at full size inside the 196 px box with its 8 px margin.
     expect(await box(page, '[data-qr-box]')).toMatchObject({ width: 196, height: 196 });
     expect(await box(page, 'img[data-qr-url]')).toMatchObject({ width: 180, height: 180 });
-    await page.close();
   });
 
   it.each([
@@ -170,7 +144,6 @@ describeBrowser('sign-in pieces in Chromium', () => {
       expect(width - (place.x + place.width)).toBe(12);
       expect(await style(page, '[data-language-chip]', 'z-index')).toBe('40');
     }
-    await page.close();
   });
 
   it('centres the column vertically in a window at least 900 px high', async () => {
@@ -179,7 +152,6 @@ describeBrowser('sign-in pieces in Chromium', () => {
     expect(column.y).toBeGreaterThan(100);
     // Centred in the page's room between its 40 px paddings.
     expect(column.y + column.height / 2).toBeCloseTo(700, -1);
-    await page.close();
   });
 
   it.each([
@@ -225,7 +197,6 @@ describeBrowser('sign-in pieces in Chromium', () => {
         sheet.y + sheet.height,
       );
       await page.screenshot({ path: join(ROOT, '.tmp-test', `signin-done-${width}.png`), fullPage: true });
-      await page.close();
     },
   );
 });
