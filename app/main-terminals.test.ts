@@ -55,6 +55,8 @@ async function until<V>(probe: () => Promise<V> | V, done: (v: V) => boolean, ms
 
 interface Started {
   shell: Shell;
+  /** Delays the watch asked its timer for, in order. */
+  planned: number[];
   platform: FakePlatform;
   ctx: ShellContext;
   service: ServicePeer;
@@ -77,6 +79,25 @@ async function startWith(terminals: TerminalRecord[], ops: Record<string, unknow
   mkdirSync(userData, { recursive: true });
   writeTerminals(userData, terminals, ops);
   let ctx: ShellContext | undefined;
+  // The watch's timers: real ones, cleared when the test ends so no cycle outlives it.
+  const planned: number[] = [];
+  const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+  closers.push(() => {
+    for (const t of pendingTimers) clearTimeout(t);
+  });
+  const timer = (fn: () => void, ms: number) => {
+    planned.push(ms);
+    const t = setTimeout(() => {
+      pendingTimers.delete(t);
+      fn();
+    }, ms);
+    t.unref();
+    pendingTimers.add(t);
+    return () => {
+      pendingTimers.delete(t);
+      clearTimeout(t);
+    };
+  };
   const shell = startShell({
     platform,
     env: { ZELMO_URL: `${service.origin}/kassa`, ZELMO_API_URL: service.origin },
@@ -89,6 +110,7 @@ async function startWith(terminals: TerminalRecord[], ops: Record<string, unknow
     },
     terminals: {
       clock: fakeClock(20),
+      timer,
       hostName: 'Kassa-1',
       pax: { graceMs: 60 },
       net: { interfaces: () => LOOPBACK_ONLY, run: async () => '', platform: 'linux' },
@@ -101,7 +123,7 @@ async function startWith(terminals: TerminalRecord[], ops: Record<string, unknow
   expect(pos.getURL()).toBe(`${service.origin}/kassa`);
   const call = (name: string, ...args: unknown[]) =>
     pos.page.invoke(`zelmo:terminal.${name}`, ...args) as Promise<Record<string, unknown>>;
-  return { shell, platform, ctx: ctx!, service, userData, pos, call };
+  return { shell, planned, platform, ctx: ctx!, service, userData, pos, call };
 }
 
 const events = (service: ServicePeer) =>
@@ -226,6 +248,21 @@ describe('payments through the started shell', () => {
     );
     expect(done).toMatchObject({ op: { processId, state: 'ok' } });
     expect(kaspi.requests('/v2/payment')).toHaveLength(1);
+  });
+});
+
+describe('the watch of the started shell', () => {
+  it('starts once ready, its first cycle 3 s later; waking up and unlocking ask at once', async () => {
+    const kaspi = await startKaspiPeer();
+    closers.push(() => kaspi.close());
+    const s = await startWith([kaspiRecordAt(kaspi.host, kaspi.port)]);
+    expect(s.planned).toContain(3000);
+    const logText = () => readFileSync(join(s.userData, 'logs', 'main.log'), 'utf8');
+    s.platform.emitPower('resume');
+    s.platform.emitPower('unlock-screen');
+    await until(logText, (t) => t.includes('terminal kick unlock-screen'));
+    expect(logText()).toContain('terminal kick resume');
+    expect(guard!.outside).toEqual([]);
   });
 });
 

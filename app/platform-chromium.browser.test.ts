@@ -46,6 +46,10 @@ const PAGES: Record<string, (req: IncomingMessage, res: ServerResponse) => void>
   '/inner': (_req, res) =>
     html(res, `<script>window.inner = typeof zelmoDesktop + ' ' + typeof __zelmoBinding;</script>`),
   '/other': (_req, res) => html(res, '<p>other</p>'),
+  '/go': (_req, res) => {
+    res.writeHead(302, { location: '/other' });
+    res.end();
+  },
   '/cookie': (_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'sid=abc123; Path=/; HttpOnly' });
     res.end('<p>cookie set</p>');
@@ -239,6 +243,18 @@ describeBrowser('chromium adapter', () => {
     await until(() => failures.length > 0);
     expect(asked).toEqual([`${origin}/other`]);
     expect(failures[0]).toMatchObject({ code: -3, mainFrame: true });
+    expect(w.getURL()).toBe(`${origin}/kassa`);
+
+    // A server redirect of a load is put to the shell as well.
+    const redirects: string[] = [];
+    w.on('will-redirect', (e, url) => {
+      redirects.push(url);
+      e.preventDefault();
+    });
+    failures.length = 0;
+    const redirected = await w.loadURL(`${origin}/go`);
+    expect(redirects).toEqual([`${origin}/other`]);
+    expect(redirected).toMatchObject({ ok: false, code: -3 });
     expect(w.getURL()).toBe(`${origin}/kassa`);
   });
 

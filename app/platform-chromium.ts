@@ -66,6 +66,7 @@ export const UNSUPPORTED: Readonly<Record<string, string>> = Object.freeze({
   updates: 'no update client: a check reports an error event',
   displays: 'one display of a fixed size; display and power events never come',
   isolation: "the bridge object lives in the page's own world (frozen), not in an isolated one",
+  redirects: 'a refused server redirect is stopped as soon as the engine reports the hop (best effort)',
   'window frames': "headed windows that are not full screen carry the browser's tab strip and address bar",
 });
 
@@ -583,11 +584,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       if (!win) return await route.continue();
       if (frame !== page.mainFrame()) return await route.fallback();
       const url = req.url();
-      if (win.ownLoad !== null && sameAddress(win.ownLoad, url) && !req.redirectedFrom()) {
+      if (win.ownLoad !== null && sameAddress(win.ownLoad, url)) {
         return await route.continue();
       }
       const event = cancellable();
-      emit(win, req.redirectedFrom() ? 'will-redirect' : 'will-navigate', event, url);
+      emit(win, 'will-navigate', event, url);
       if (event.defaultPrevented) return await route.abort('aborted');
       // The synchronous answers follow once the new document commits: waiting on the page here would stall it.
       return await route.continue();
@@ -696,6 +697,19 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       emit(win, 'did-fail-load', { code, description, url: req.url(), mainFrame });
     });
     page.on('download', (d) => onDownload(win, d));
+    // Redirect hops never reach the route: the shell is asked as soon as the hop is known, and a refused one is
+    // stopped before its document commits.
+    page.on('request', (req) => {
+      if (!req.isNavigationRequest() || !req.redirectedFrom()) return;
+      try {
+        if (req.frame() !== page.mainFrame()) return;
+      } catch {
+        return;
+      }
+      const event = cancellable();
+      emit(win, 'will-redirect', event, req.url());
+      if (event.defaultPrevented) void win.cdp?.send('Page.stopLoading').catch(() => undefined);
+    });
     if (!win.isolated) {
       const found = await targetIdOf(page);
       win.targetId = found.targetId;

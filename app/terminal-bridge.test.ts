@@ -12,6 +12,7 @@ import { TerminalError } from './terminal-kaspi';
 import { kassaEvent, registerIpc, type TerminalApi, type TerminalIpcOptions } from './terminal-bridge';
 import { createFakePlatform, type FakePage } from '../test/fake-platform';
 import { fakeClock, kaspiRecordAt, payEnv, writeTerminals, type PayEnv } from '../test/pay-env';
+import { guardLoopback } from '../test/net-guard';
 import { closedPort } from '../test/peers/kaspi';
 import { startPaxPeer } from '../test/peers/pax';
 
@@ -383,6 +384,8 @@ describe('keys and ids from pages', () => {
 
 describe('support log lines', () => {
   it('a start at a terminal that does not answer is ok with a failed operation, logged fail/network', async () => {
+    const guard = guardLoopback();
+    closers.push(() => guard.restore());
     const port = await closedPort();
     const pay = realPay([kaspiRecordAt('127.0.0.1', port)]);
     const lines: unknown[][] = [];
@@ -403,6 +406,7 @@ describe('support log lines', () => {
         },
       ],
     ]);
+    expect(guard.outside).toEqual([]);
   });
 
   it('a refused start logs its code; fields the page left out stay out of the line', async () => {

@@ -198,6 +198,21 @@ describe('a Kaspi payment', () => {
     expect(peer.requests('/v2/payment')).toHaveLength(1);
   });
 
+  it('an amount whose answer was lost stays in the journal when the clock jumps days ahead meanwhile', async () => {
+    const { peer, clock, pay } = await kaspiSetup();
+    peer.fault('/v2/payment', 'cut');
+    const going = pay.start({ key: 'sale-lost-3', terminalId: 'k1', amount: 20_000 });
+    // the computer's clock is set right while the amount is out: the first save after it prunes old entries
+    clock.jump(8 * 24 * HOUR);
+    expect(await going).toMatchObject({ ok: true, op: { state: 'unknown', code: 'lost' } });
+    expect(pay.op('sale-lost-3')).toMatchObject({ ok: true, op: { state: 'unknown', code: 'lost' } });
+    expect(fileOf().ops['sale-lost-3']).toMatchObject({ state: 'unknown', code: 'lost' });
+    expect(await pay.start({ key: 'sale-lost-3', terminalId: 'k1', amount: 20_000 })).toMatchObject({
+      repeated: true,
+    });
+    expect(peer.requests('/v2/payment')).toHaveLength(1);
+  });
+
   it('a lost answer to the readiness check sent no amount: the operation fails lost', async () => {
     const { peer, pay } = await kaspiSetup();
     peer.fault('/v2/deviceinfo', 'cut');
@@ -224,6 +239,24 @@ describe('a Kaspi payment', () => {
     expect(r).toMatchObject({ ok: true, op: { state: 'fail', code: 'moved' } });
     expect(peer.requests('/v2/payment')).toHaveLength(0);
   });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'the key %s is an ordinary new key: sent once, found, and still known after a restart',
+    async (key) => {
+      const { peer, pay } = await kaspiSetup();
+      const r = await pay.start({ key, terminalId: 'k1', amount: 10_000 });
+      expect(r).toMatchObject({ ok: true, op: { key, state: 'wait', tenge: 100 } });
+      expect(r).not.toHaveProperty('repeated');
+      expect(amounts(peer)).toEqual(['100']);
+      expect(pay.op(key)).toMatchObject({ ok: true, op: { key, state: 'wait' } });
+      const after = env.make();
+      expect(await after.start({ key, terminalId: 'k1', amount: 10_000 })).toMatchObject({
+        repeated: true,
+        op: { key, state: 'wait' },
+      });
+      expect(amounts(peer)).toEqual(['100']);
+    },
+  );
 });
 
 describe('what start refuses', () => {

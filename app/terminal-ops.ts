@@ -326,7 +326,9 @@ export function createJournal(core: TerminalCore) {
         if (now) await core.missed(now, e);
       }
       if (!op.test) core.report('skipped', detail(op.provider, code));
+      // A save meanwhile may have pruned it (the wall clock jumped): the outcome must stay findable.
       const live = ops()[key] ?? op;
+      if (!ops()[key]) ops()[key] = live;
       // The amount reached the terminal and its answer was lost: the customer may have paid.
       const mayHavePaid = e !== null && typeof e === 'object' && amountLost.has(e);
       live.state = mayHavePaid ? 'unknown' : 'fail';

@@ -244,7 +244,8 @@ export function cleanMethods(list: unknown): PayMethod[] {
 /** Reads terminals.json: lists and the ops object where they have that shape, else empty collections. */
 export function loadState(path: string): RegistryState {
   const obj = readJsonObject(path, 'skip') ?? {};
-  const ops: Record<string, OperationRecord> = {};
+  // No prototype: keys are the POS page's, and one such as "constructor" must not look known.
+  const ops: Record<string, OperationRecord> = Object.create(null) as Record<string, OperationRecord>;
   if (isJsonObject(obj.ops))
     for (const [key, op] of Object.entries(obj.ops))
       if (isJsonObject(op)) ops[key] = op as unknown as OperationRecord;

@@ -191,9 +191,11 @@ describeShell('the shell on the Chromium adapter', () => {
     expect(pages).toContain(`${h.origin}/kassa`);
   });
 
-  it('lets the launcher page pass fromLauncher, and the POS page follows the change', async () => {
-    expect(await h.send('eval', { page: '/kassa', code: 'zelmoDesktop.openLauncher()' })).toBe(true);
+  it('reaches the launcher from the POS window; its page passes fromLauncher and the POS page follows', async () => {
+    // Without a tray, Alt+Home in the POS window is the way to the launcher.
+    await h.send('press', { page: '/kassa', key: 'Alt+Home' });
     await h.send('waitPage', { page: '/launcher/index.html' });
+    expect(await h.send('eval', { page: '/kassa', code: 'zelmoDesktop.openLauncher()' })).toBe(true);
     const set = await until(() =>
       h
         .send('eval', { page: '/launcher/index.html', code: `zelmoDesktop.keyboard.set('off')` })

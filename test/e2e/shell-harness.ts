@@ -114,6 +114,10 @@ async function main(): Promise<void> {
       await (await pageOf(cmd.page)).click(cmd.selector);
       return true;
     },
+    press: async (cmd) => {
+      await (await pageOf(cmd.page)).keyboard.press(cmd.key);
+      return true;
+    },
     refuse: () => peer.refuse(),
     accept: () => peer.accept(),
     requests: async (cmd) => peer.requests(cmd.path).length,

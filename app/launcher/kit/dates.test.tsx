@@ -19,7 +19,9 @@ beforeAll(() => {
   process.env.TZ = 'America/Los_Angeles';
 });
 afterAll(() => {
-  process.env.TZ = savedTz;
+  // Assigning undefined would leave the text "undefined" in the variable.
+  if (savedTz === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTz;
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -50,3 +50,20 @@ const ruNumber = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 3 });
 export function formatNumberRu(n: number): string {
   return ruNumber.format(n).replace(/\s/g, '\u202f');
 }
+
+/**
+ * Where the caret goes in the reformatted phone text: after as many national digits as stood before it
+ * in the typed text, so an edit in the middle of a number keeps its place.
+ */
+export function phoneCaretOf(text: string, caret: number, display: string): number {
+  const prefixed = text.startsWith('+7');
+  const digits = (prefixed ? text.slice(2) : text).replace(/\D/g, '');
+  const trunk = !prefixed && digits.length === 11 && (digits[0] === '7' || digits[0] === '8');
+  const head = prefixed ? text.slice(2, Math.max(2, caret)) : text.slice(0, caret);
+  let before = head.replace(/\D/g, '').length;
+  if (trunk) before = Math.max(0, before - 1);
+  before = Math.min(before, 10);
+  let pos = phonePrefix.length;
+  for (let seen = 0; seen < before && pos < display.length; pos++) if (/\d/.test(display[pos])) seen++;
+  return Math.min(pos, display.length);
+}

@@ -123,6 +123,33 @@ describeBrowser('kit fields in Chromium', () => {
     await page.close();
   });
 
+  it('chooses by keyboard, with and without a search row', async () => {
+    const page = await open('', { width: 1700, height: 1000 });
+    // Three items, no search row: the list takes the focus and the arrows wrap round it.
+    const plain = page.locator('[data-gallery=light] [data-select-trigger=field]').first();
+    await plain.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.waitForSelector('[data-select-list]');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-select-popup]', { state: 'detached' });
+    expect(await plain.textContent()).toBe('Принтер чековАвтоматически');
+    await page.close();
+
+    const probes = await open('fields', { width: 1000, height: 800 });
+    const search = probes.locator('[data-probe=select] [role=combobox]');
+    await search.focus();
+    await probes.keyboard.press('ArrowDown');
+    await probes.waitForSelector('[data-select-popup] input');
+    await probes.keyboard.type('27');
+    await probes.keyboard.press('ArrowDown');
+    await probes.keyboard.press('Enter');
+    await probes.waitForSelector('[data-select-popup]', { state: 'detached' });
+    expect(await search.textContent()).toBe('ПринтерПринтер 27');
+    await probes.close();
+  });
+
   it.each([['12'], ['03'], ['23']])(
     'scrolls the selected hour %s and minute to 102 px below the list top',
     async (hour) => {

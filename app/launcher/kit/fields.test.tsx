@@ -4,7 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { ChipRadioGroup, SegmentedControl, choiceFieldTypes } from './choice';
 import { DateField, TimeField, pickerFieldTypes } from './date-fields';
 import { fieldKindOf } from './field-kind';
-import { formatNumberRu, formatPhone, isFreeText, phoneDigitsOf } from './field-values';
+import { formatNumberRu, formatPhone, isFreeText, phoneCaretOf, phoneDigitsOf } from './field-values';
 import { FormField, PhoneInput, TextArea, TextInput, textFieldTypes } from './fields';
 import { SelectField, type SelectItem } from './select-field';
 
@@ -48,6 +48,32 @@ describe('phone value rules', () => {
 });
 
 describe('PhoneInput', () => {
+  it.each([
+    // typed text, caret in it, reformatted text, caret after
+    ['+7 7019 123 45 67', 7, '+7 701 912 34 56', 8],
+    ['+7 70 123 45 67', 5, '+7 701 234 56 7', 5],
+    ['+7 1', 4, '+7 1', 4],
+    ['+7', 2, '+7 ', 3],
+    ['8 701 123 45 67', 15, '+7 701 123 45 67', 16],
+    ['8 701 123 45 67', 5, '+7 701 123 45 67', 6],
+  ])('puts the caret of %j at %d into %j at %d', (text, at, shown, expected) => {
+    expect(phoneCaretOf(text, at, shown)).toBe(expected);
+  });
+
+  it('keeps the caret behind a digit typed in the middle of a number', () => {
+    render(<PhoneInput defaultValue="7011234567" aria-label="Телефон" />);
+    const input = screen.getByLabelText('Телефон') as HTMLInputElement;
+    input.focus();
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(
+      input,
+      '+7 7019 123 45 67',
+    );
+    input.setSelectionRange(7, 7);
+    fireEvent.input(input);
+    expect(input.value).toBe('+7 701 912 34 56');
+    expect([input.selectionStart, input.selectionEnd]).toEqual([8, 8]);
+  });
+
   type Step = [typed: string, shown: string, value: string, mode: string];
   it.each<[string, { allowText?: boolean; defaultValue?: string }, Step[]]>([
     [

@@ -19,7 +19,14 @@ import {
 } from 'react';
 import { cn } from './cn';
 import { fieldKindOf, markFieldKind } from './field-kind';
-import { initialPhoneValue, isFreeText, phoneDisplayOf, phoneValueOnEdit } from './field-values';
+import { matchesMedia } from './media';
+import {
+  initialPhoneValue,
+  isFreeText,
+  phoneCaretOf,
+  phoneDisplayOf,
+  phoneValueOnEdit,
+} from './field-values';
 
 /** An icon component of the set the kit draws with. */
 export type FieldIconComponent = ComponentType<{ size?: number | string; className?: string }>;
@@ -38,10 +45,7 @@ export const fixedLabelInputTypes: ReadonlySet<string> = new Set([
 export const smallTouchScreenQuery = '(hover: none) and (pointer: coarse) and (max-width: 1023px)';
 
 /** A phone-sized touch screen, decided once at load; autofocus would throw its system keyboard up. */
-export const isSmallTouchScreen: boolean =
-  typeof window !== 'undefined' &&
-  typeof window.matchMedia === 'function' &&
-  window.matchMedia(smallTouchScreenQuery).matches;
+export const isSmallTouchScreen: boolean = matchesMedia(smallTouchScreenQuery);
 
 function mergeRefs<T>(...refs: (Ref<T> | undefined)[]): (node: T | null) => void {
   return (node) => {
@@ -124,21 +128,40 @@ export function PhoneInput({
   allowText = false,
   name,
   className,
+  ref,
   ...rest
 }: PhoneInputProps) {
   const [own, setOwn] = useState(() => initialPhoneValue(defaultValue, allowText));
+  const input = useRef<HTMLInputElement | null>(null);
+  const caret = useRef<{ text: string; at: number } | null>(null);
   const current = value ?? own;
   const display = phoneDisplayOf(current, allowText);
   const free = allowText && isFreeText(current);
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const next = phoneValueOnEdit(event.target.value, allowText);
+    const text = event.target.value;
+    const next = phoneValueOnEdit(text, allowText);
+    caret.current = { text, at: event.target.selectionStart ?? text.length };
     setOwn(next);
     onValueChange?.(next);
   };
+  // Reformatting would throw the caret to the end; put it back behind the same digit.
+  useLayoutEffect(() => {
+    const edit = caret.current;
+    const el = input.current;
+    caret.current = null;
+    if (!edit || !el || free || document.activeElement !== el || el.value === edit.text) return;
+    const at = phoneCaretOf(edit.text, edit.at, el.value);
+    try {
+      el.setSelectionRange(at, at);
+    } catch {
+      // Inputs that cannot report a selection keep the caret where the browser put it.
+    }
+  });
   return (
     <>
       <TextInput
         {...rest}
+        ref={mergeRefs(input, ref)}
         type="tel"
         inputMode={free ? 'email' : 'tel'}
         value={display}

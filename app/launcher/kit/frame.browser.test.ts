@@ -1,42 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { describeBrowser, launchChromium } from '../../../test/chromium';
-import { buildPage, ROOT, serveFolder } from '../../../test/launcher-page';
-
-type Box = { x: number; y: number; width: number; height: number };
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { describeBrowser } from '../../../test/chromium';
+import { boxOf as box, useKitFixture } from '../../../test/kit-fixture';
+import { ROOT } from '../../../test/launcher-page';
 
 describeBrowser('app frame in Chromium', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveFolder>>;
-  let out: string;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    mkdirSync(join(ROOT, '.tmp-test'), { recursive: true });
-    out = mkdtempSync(join(ROOT, '.tmp-test', 'frame-'));
-    buildPage(join(ROOT, 'test', 'fixtures', 'kit-page'), join(out, 'page'));
-    server = await serveFolder(join(out, 'page'));
-    browser = await launchChromium();
-  }, 120_000);
-
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
-  });
+  const kit = useKitFixture('frame');
 
   interface Open extends BrowserContextOptions {
     storage?: Record<string, string>;
   }
 
   async function open(query: string, { storage, ...options }: Open = {}): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options });
-    contexts.push(context);
+    const context = await kit.context({ viewport: { width: 1280, height: 800 }, ...options });
     if (storage)
       await context.addInitScript((entries) => {
         if (sessionStorage.getItem('seeded')) return;
@@ -46,17 +22,12 @@ describeBrowser('app frame in Chromium', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${server.url}?frame&${query}`);
+    await page.goto(`${kit.url}?frame&${query}`);
     await page.waitForSelector('[data-frame]');
     expect(errors).toEqual([]);
     return page;
   }
 
-  const box = async (page: Page, selector: string): Promise<Box> => {
-    const b = await page.locator(selector).first().boundingBox();
-    if (!b) throw new Error(`no box for ${selector}`);
-    return b;
-  };
   const visible = (page: Page, selector: string) => page.locator(selector).first().isVisible();
   const theme = (page: Page) => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
   const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -159,7 +130,7 @@ describeBrowser('app frame in Chromium', () => {
 
     it.each<[string, [number, number][], boolean]>([
       [
-        '47 px from the edge, 60 right and 20 down',
+        '47 px from the edge, 60 right and 20 down opens it',
         [
           [47, 300],
           [77, 310],
@@ -168,7 +139,7 @@ describeBrowser('app frame in Chromium', () => {
         true,
       ],
       [
-        '60 right with 35 down',
+        '60 right with 35 down does not',
         [
           [47, 300],
           [77, 317],
@@ -177,7 +148,7 @@ describeBrowser('app frame in Chromium', () => {
         false,
       ],
       [
-        'from 100 px in',
+        'from 100 px in does not',
         [
           [100, 300],
           [130, 300],
@@ -186,7 +157,7 @@ describeBrowser('app frame in Chromium', () => {
         false,
       ],
       [
-        'drifting 45 px down before it travels',
+        'drifting 45 px down before it travels does not',
         [
           [20, 300],
           [30, 345],
@@ -194,7 +165,7 @@ describeBrowser('app frame in Chromium', () => {
         ],
         false,
       ],
-    ])('a swipe %s opens it: %s', async (_name, points, opens) => {
+    ])('a swipe %s', async (_name, points, opens) => {
       const page = await open('', touchScreen);
       await touch(page, points);
       await page.waitForTimeout(150);
@@ -231,36 +202,57 @@ describeBrowser('app frame in Chromium', () => {
     it.each([
       [390, 280],
       [300, 255],
-    ])('is %i px wide at most 85 %% of a %i px window, full height, at the left', async (width, drawer) => {
-      const page = await open('', { viewport: { width, height: 700 } });
-      await page.click('[data-menu-button]');
-      await page.waitForSelector('[data-drawer]');
-      await page.waitForTimeout(450);
-      const panel = await box(page, '[data-drawer]');
-      expect([panel.x, panel.y, panel.height]).toEqual([0, 0, 700]);
-      expect(panel.width).toBeCloseTo(drawer, 0);
-      const layers = await page.evaluate(() =>
-        ['[data-drawer-scrim]', '[data-drawer]'].map(
-          (s) => getComputedStyle(document.querySelector(s)!).zIndex,
-        ),
-      );
-      expect(layers).toEqual(['40', '50']);
-      // Navigation inside closes it and is not reported to the frame's caller.
-      await page.click('[data-drawer] [data-nav=check]');
-      await page.waitForSelector('[data-drawer]', { state: 'detached' });
-      expect(await page.locator('[data-section]').getAttribute('data-section')).toBe('check');
-      expect(await page.locator('[data-navigations]').getAttribute('data-navigations')).toBe('0');
-    });
+    ])(
+      'in a %i px window is %i px wide (at most 85 percent), full height, at the left',
+      async (width, drawer) => {
+        const page = await open('', { viewport: { width, height: 700 } });
+        await page.click('[data-menu-button]');
+        await page.waitForSelector('[data-drawer]');
+        await page.waitForTimeout(450);
+        const panel = await box(page, '[data-drawer]');
+        expect([panel.x, panel.y, panel.height]).toEqual([0, 0, 700]);
+        expect(panel.width).toBeCloseTo(drawer, 0);
+        const layers = await page.evaluate(() =>
+          ['[data-drawer-scrim]', '[data-drawer]'].map(
+            (s) => getComputedStyle(document.querySelector(s)!).zIndex,
+          ),
+        );
+        expect(layers).toEqual(['40', '50']);
+        // Navigation inside closes it and is not reported to the frame's caller.
+        await page.click('[data-drawer] [data-nav=check]');
+        await page.waitForSelector('[data-drawer]', { state: 'detached' });
+        expect(await page.locator('[data-section]').getAttribute('data-section')).toBe('check');
+        expect(await page.locator('[data-navigations]').getAttribute('data-navigations')).toBe('0');
+      },
+    );
 
-    it('is not installed at phone width when the frame has a tab bar and its menu cell opens it', async () => {
+    it("with tabs but no menu of the caller, the frame's own last cell opens it", async () => {
       const page = await open('tabs', { viewport: { width: 390, height: 844 }, hasTouch: true });
       expect(await visible(page, '[data-top-bar]')).toBe(false);
       const bar = await box(page, 'nav[data-kb-hide]');
       expect([bar.y + bar.height, bar.width]).toEqual([844, 390]);
-      // The fixture gives no menu cell of its own, so the swipe stays installed; the frame's cell opens it.
       await page.click('[data-tab=menu] button');
       await page.waitForSelector('[data-drawer]');
       expect(await page.locator('[data-tab=menu] button').getAttribute('class')).toMatch(/text-accent/);
+    });
+
+    it.each<[string, number, boolean]>([
+      ["phone width with the caller's tab bar: no swipe", 390, false],
+      ['tablet width, where the tab bar is hidden: the swipe works', 700, true],
+    ])('%s', async (_name, width, opens) => {
+      const page = await open('tabs&tabmenu', { viewport: { width, height: 844 }, hasTouch: true });
+      await touch(page, [
+        [10, 300],
+        [50, 300],
+        [90, 305],
+      ]);
+      await page.waitForTimeout(150);
+      expect(await page.locator('[data-drawer]').count()).toBe(opens ? 1 : 0);
+      if (width < 640) {
+        await page.click('[data-tab=menu] button');
+        expect(await page.locator('[data-section]').getAttribute('data-section')).toBe('computer');
+        expect(await page.locator('[data-tab=menu]').textContent()).toBe('Ещё');
+      }
     });
   });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { House, Printer, Stethoscope } from '@phosphor-icons/react';
 import { AccountMenu, accountLine } from './account-menu';
 import { AppFrame, isRailCollapsed, railKey } from './frame';
@@ -325,10 +325,7 @@ describe('AppFrame below desktop width', () => {
     fireEvent.click(within(drawer).getByRole('button', { name: /Проверка/ }));
     expect(onClick).toHaveBeenCalledTimes(1);
     expect(onNavigate).not.toHaveBeenCalled();
-    await act(async () => {
-      await new Promise((ok) => setTimeout(ok, 50));
-    });
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('with tabs and no menu, the last cell opens the drawer and shows as active while it is open', async () => {

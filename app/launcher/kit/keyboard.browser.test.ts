@@ -1,59 +1,30 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { describeBrowser, launchChromium } from '../../../test/chromium';
-import { buildPage, ROOT, serveFolder } from '../../../test/launcher-page';
-
-type Box = { x: number; y: number; width: number; height: number };
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { describeBrowser } from '../../../test/chromium';
+import { boxOf as box, useKitFixture } from '../../../test/kit-fixture';
+import { ROOT } from '../../../test/launcher-page';
 
 const W = 1280;
 const H = 800;
 
 describeBrowser('on-screen keyboard in Chromium', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveFolder>>;
-  let out: string;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    mkdirSync(join(ROOT, '.tmp-test'), { recursive: true });
-    out = mkdtempSync(join(ROOT, '.tmp-test', 'keyboard-'));
-    buildPage(join(ROOT, 'test', 'fixtures', 'kit-page'), join(out, 'page'));
-    server = await serveFolder(join(out, 'page'));
-    browser = await launchChromium();
-  }, 120_000);
-
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
-  });
+  const kit = useKitFixture('keyboard');
 
   async function open(query: string, options: BrowserContextOptions = {}): Promise<Page> {
-    const context = await browser.newContext({
+    const context = await kit.context({
       viewport: { width: W, height: H },
       hasTouch: true,
       ...options,
     });
-    contexts.push(context);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${server.url}?${query}`);
+    await page.goto(`${kit.url}?${query}`);
     await page.waitForSelector('[data-kb-fields], [data-pad-case]', { state: 'attached' });
     expect(errors).toEqual([]);
     return page;
   }
 
-  const box = async (page: Page, selector: string): Promise<Box> => {
-    const b = await page.locator(selector).first().boundingBox();
-    if (!b) throw new Error(`no box for ${selector}`);
-    return b;
-  };
   const tap = async (page: Page, selector: string) => {
     const b = await box(page, selector);
     await page.touchscreen.tap(b.x + Math.min(20, b.width / 2), b.y + b.height / 2);

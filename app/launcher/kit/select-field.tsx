@@ -84,6 +84,7 @@ export function SelectField<V>({
   const [search, setSearch] = useState('');
   const [creating, setCreating] = useState(false);
   const running = useRef(false);
+  const list = useRef<HTMLDivElement | null>(null);
 
   const selected = items.find((item) => item.value === value) ?? null;
   const hasLead = lead != null && lead !== false;
@@ -145,6 +146,8 @@ export function SelectField<V>({
       }}
       isItemEqualToValue={(a, b) => a.value === b.value}
       itemToStringLabel={(item) => item.label}
+      // Without a search row there is no input to escape to: the arrows wrap round the list.
+      autoHighlight={!showSearch}
       open={open}
       onOpenChange={(next) => setOpenState(next)}
       inputValue={search}
@@ -211,7 +214,8 @@ export function SelectField<V>({
             {label}
           </span>
         )}
-        {trigger === 'plain' && !labelVisible && <span className="sr-only">{label}</span>}
+        {/* The line above a plain trigger is drawn for the eye; the trigger carries the name itself. */}
+        {trigger === 'plain' && <span className="sr-only">{label}</span>}
         <span
           className={cn(
             'flex min-w-0 items-center gap-2',
@@ -247,6 +251,8 @@ export function SelectField<V>({
           <Combobox.Popup
             aria-label={label}
             data-select-popup=""
+            // Without a search row the list itself takes the focus, so arrows and Enter reach it.
+            initialFocus={showSearch ? undefined : list}
             className={cn(
               'flex max-w-[var(--available-width)] flex-col rounded-popup bg-popup p-2 text-[15px] text-ink shadow-popup outline-none',
               'origin-[var(--transform-origin)] transition-[opacity,scale,translate] duration-200 ease-out',
@@ -271,6 +277,7 @@ export function SelectField<V>({
               {!createOffered && <div className="px-3 py-[11px] text-muted">{t('nothingFound')}</div>}
             </Combobox.Empty>
             <Combobox.List
+              ref={list}
               data-select-list=""
               className="max-h-[min(22rem,calc(var(--available-height)-4rem-var(--kb-h,0px)))] overflow-y-auto overscroll-contain outline-none data-[empty]:hidden"
             >

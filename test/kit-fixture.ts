@@ -1,0 +1,73 @@
+// The kit's fixture page for Chromium tests: built once per test file into a private folder, served on
+// loopback, one browser for the file; contexts opened through it close after each test.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { launchChromium } from './chromium';
+import { buildPage, ROOT, serveFolder } from './launcher-page';
+
+export type Box = { x: number; y: number; width: number; height: number };
+
+export interface KitFixture {
+  /** The page's address on 127.0.0.1 (ends with "/"). */
+  readonly url: string;
+  /** The built page's folder, for file: addresses. */
+  readonly dir: string;
+  readonly browser: Browser;
+  /** A fresh context (own storage), closed after the running test. */
+  context(options?: BrowserContextOptions): Promise<BrowserContext>;
+}
+
+/** Call at the top of a `describeBrowser` block. */
+export function useKitFixture(prefix: string, options: { extraArgs?: string[] } = {}): KitFixture {
+  let out = '';
+  let url = '';
+  let browser: Browser | undefined;
+  let server: Awaited<ReturnType<typeof serveFolder>> | undefined;
+  const open: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(join(ROOT, '.tmp-test'), { recursive: true });
+    out = mkdtempSync(join(ROOT, '.tmp-test', `${prefix}-`));
+    buildPage(join(ROOT, 'test', 'fixtures', 'kit-page'), join(out, 'page'));
+    server = await serveFolder(join(out, 'page'));
+    url = server.url;
+    browser = await launchChromium(options);
+  }, 120_000);
+
+  afterEach(async () => {
+    for (const context of open.splice(0)) await context.close();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (out) rmSync(out, { recursive: true, force: true });
+  });
+
+  return {
+    get url() {
+      return url;
+    },
+    get dir() {
+      return join(out, 'page');
+    },
+    get browser() {
+      if (!browser) throw new Error('the kit fixture is not ready');
+      return browser;
+    },
+    async context(contextOptions) {
+      if (!browser) throw new Error('the kit fixture is not ready');
+      const context = await browser.newContext(contextOptions);
+      open.push(context);
+      return context;
+    },
+  };
+}
+
+/** The element's box, failing when it has none. */
+export async function boxOf(page: Page, selector: string): Promise<Box> {
+  const b = await page.locator(selector).first().boundingBox();
+  if (!b) throw new Error(`no box for ${selector}`);
+  return b;
+}
