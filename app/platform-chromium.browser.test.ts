@@ -47,8 +47,12 @@ const PAGES: Record<string, (req: IncomingMessage, res: ServerResponse) => void>
     html(res, `<script>window.inner = typeof zelmoDesktop + ' ' + typeof __zelmoBinding;</script>`),
   '/other': (_req, res) => html(res, '<p>other</p>'),
   '/go': (_req, res) => {
-    res.writeHead(302, { location: '/other' });
+    res.writeHead(302, { location: '/later' });
     res.end();
+  },
+  // The redirect's target answers late, so the refusal is judged on the hop alone, not on a race with it.
+  '/later': (_req, res) => {
+    setTimeout(() => html(res, '<p>later</p>'), 1500);
   },
   '/cookie': (_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'sid=abc123; Path=/; HttpOnly' });
@@ -253,7 +257,7 @@ describeBrowser('chromium adapter', () => {
     });
     failures.length = 0;
     const redirected = await w.loadURL(`${origin}/go`);
-    expect(redirects).toEqual([`${origin}/other`]);
+    expect(redirects).toEqual([`${origin}/later`]);
     expect(redirected).toMatchObject({ ok: false, code: -3 });
     expect(w.getURL()).toBe(`${origin}/kassa`);
   });

@@ -608,6 +608,34 @@ describe('cancelling', () => {
   });
 });
 
+describe('an operation out on the terminal when the wall clock jumps days ahead', () => {
+  // Another save (here the methods list) prunes entries by their last change; the one out there must stay.
+  it('Kaspi: the follower keeps it and records the approval', async () => {
+    const { peer, clock, pay } = await kaspiSetup();
+    peer.nextScript([WAIT_USER]);
+    const r = await pay.start({ key: 'jump-k-01', terminalId: 'k1', amount: 10_000, ref: 'R-9' });
+    expect(r).toMatchObject({ ok: true, op: { state: 'wait' } });
+    clock.jump(8 * 24 * HOUR);
+    pay.methods([]);
+    peer.script(r.ok ? r.op.processId! : '', [approvedCard(100)]);
+    await until(() => pay.op('jump-k-01').op?.state === 'ok');
+    expect(pay.pending().map((o) => o.key)).toEqual(['jump-k-01']);
+    expect(fileOf().ops['jump-k-01']).toMatchObject({ state: 'ok' });
+  });
+
+  it('PAX: the late answer of the purchase is recorded', async () => {
+    const { peer, clock, pay } = await paxSetup(1);
+    peer.next({ approve: { afterMs: 300 } });
+    const r = await pay.start({ key: 'jump-p-01', terminalId: 'p1', amount: 10_000, ref: 'R-9' });
+    expect(r).toMatchObject({ ok: true, op: { state: 'wait' } });
+    clock.jump(8 * 24 * HOUR);
+    pay.methods([]);
+    await until(() => pay.op('jump-p-01').op?.state === 'ok');
+    expect(pay.pending().map((o) => o.key)).toEqual(['jump-p-01']);
+    expect(fileOf().ops['jump-p-01']).toMatchObject({ state: 'ok' });
+  });
+});
+
 describe('PAX results', () => {
   it('the answer to the purchase is the result: settled in the background and logged', async () => {
     const { peer, pay } = await paxSetup();

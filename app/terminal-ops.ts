@@ -174,6 +174,11 @@ export function createJournal(core: TerminalCore) {
   /** The bank prefix of the service's report detail for PAX terminals. */
   const detail = (provider: string, value: string) => (isPax(provider) ? `${provider}:${value}` : value);
 
+  /** Puts back an open operation that a save pruned by its age (the wall clock jumped ahead meanwhile). */
+  function keep(key: string, op: OperationRecord | undefined): void {
+    if (op && !ops()[key]) ops()[key] = op;
+  }
+
   function stamp(op: OperationRecord) {
     op.updatedAt = clock.now();
     core.saveQuietly('op ' + op.key);
@@ -327,8 +332,8 @@ export function createJournal(core: TerminalCore) {
       }
       if (!op.test) core.report('skipped', detail(op.provider, code));
       // A save meanwhile may have pruned it (the wall clock jumped): the outcome must stay findable.
-      const live = ops()[key] ?? op;
-      if (!ops()[key]) ops()[key] = live;
+      keep(key, op);
+      const live = ops()[key];
       // The amount reached the terminal and its answer was lost: the customer may have paid.
       const mayHavePaid = e !== null && typeof e === 'object' && amountLost.has(e);
       live.state = mayHavePaid ? 'unknown' : 'fail';
@@ -371,6 +376,7 @@ export function createJournal(core: TerminalCore) {
     const loop = async () => {
       for (;;) {
         await clock.sleep(POLL_MS);
+        if (!OVER.includes(op.state)) keep(key, op);
         const cur = ops()[key];
         if (!cur || OVER.includes(cur.state) || !cur.processId) return;
         const rec = core.find(cur.terminalId);
@@ -403,8 +409,10 @@ export function createJournal(core: TerminalCore) {
   /** A PAX result arrives with its request: applied when it comes. */
   function settleSync(key: string, done: Promise<ProviderStatus>): void {
     hanging.set(key, done);
+    const op = ops()[key];
     done
       .then((s) => {
+        keep(key, op);
         apply(key, s);
         log('terminal result', { key, state: s.state, code: s.code ?? null });
       })

@@ -244,3 +244,27 @@ export {
   type PadSpot,
 } from './keyboard-layouts';
 export { OnScreenKeyboard } from './keyboard';
+export {
+  AuthReceiptLayout,
+  useNow,
+  nowRefreshMs,
+  clockStampText,
+  type AuthReceiptLayoutProps,
+} from './receipt-layout';
+export {
+  runQrSignInLoop,
+  QrSignInPanel,
+  drawQrImage,
+  qrImageOptions,
+  qrCodeOfStart,
+  qrStatusOfPoll,
+  qrExpiryOf,
+  qrRenewalOf,
+  qrPollMs,
+  qrRetryMs,
+  qrRenewLeadMs,
+  qrDefaultLifeMs,
+  type QrSignInCode,
+  type QrSignInLoopOptions,
+  type QrSignInPanelProps,
+} from './qr-sign-in';
