@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakePlatform, type FakeWindow } from '../test/fake-platform';
+import { QUIET_TERMINALS } from '../test/pay-env';
 import { httpSession } from '../test/http-session';
 import { DEFAULT_ACCOUNT, SESSION_COOKIE, startService, type ServicePeer } from '../test/peers/service';
 import { readState } from './launcher-state';
@@ -31,6 +32,7 @@ describe('account of the started shell', () => {
       dir: '/opt/zelmo',
       release: '10.0.19045',
       console: { error: () => undefined },
+      terminals: QUIET_TERMINALS,
       collaborators: () => ({ scheduleWallpaper: (reason) => schedules.push(reason) }),
     });
     platform.ready();

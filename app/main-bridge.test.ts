@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakePlatform, type FakeWindow } from '../test/fake-platform';
+import { QUIET_TERMINALS } from '../test/pay-env';
 import { startShell, type Shell } from './main';
 
 const root = mkdtempSync(join(tmpdir(), 'zelmo-main-bridge-'));
@@ -22,6 +23,7 @@ describe('bridge of the started shell', () => {
       dir: '/opt/zelmo',
       release: '10.0.19045',
       console: { error: () => undefined },
+      terminals: QUIET_TERMINALS,
     });
     platform.ready();
     await shell.ready;

@@ -3,6 +3,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakePlatform, type FakeWindow } from '../test/fake-platform';
+import { QUIET_TERMINALS } from '../test/pay-env';
 import { FAKE_HELPER, fakeHelperEnv } from '../test/helper-env';
 import { startShell, type Shell } from './main';
 
@@ -35,6 +36,7 @@ describe('helper members of the started shell', () => {
       dir: '/opt/zelmo',
       release: '10.0.19045',
       console: { error: () => undefined },
+      terminals: QUIET_TERMINALS,
     });
     platform.ready();
     await shell.ready;

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { FakePlatform, display, type FakePage, type FakeWindow } from '../test/fake-platform';
+import { QUIET_TERMINALS } from '../test/pay-env';
 import { httpSession } from '../test/http-session';
 import { startService, type ServicePeer } from '../test/peers/service';
 import { refusalOf, type SenderRule } from './common/bridge-table';
@@ -36,6 +37,7 @@ beforeAll(async () => {
     dir: '/opt/zelmo',
     release: '10.0.19045',
     console: { error: () => undefined },
+    terminals: QUIET_TERMINALS,
   });
   platform.ready();
   await shell.ready;

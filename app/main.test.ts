@@ -5,6 +5,7 @@ import { FakePlatform, type FakePlatformOptions, type FakeWindow } from '../test
 import { configure, offerHour, startShell, type Collaborators, type ConfigFacts, type Shell } from './main';
 import { DEFAULT_POS_URL } from './common/build-settings';
 import { READ_KASSA_STORAGE } from './windows';
+import { QUIET_TERMINALS } from '../test/pay-env';
 
 const FACTS: ConfigFacts = {
   runtimeVersion: '38.8.6',
@@ -146,6 +147,7 @@ function boot(
     dir: '/opt/zelmo',
     release: '10.0.19045',
     console: con,
+    terminals: QUIET_TERMINALS,
     collaborators: (ctx) => ({
       beat: () => rec.beats.push(ctx.state.quitting),
       offerSoon: (ms) => rec.offersSoon.push(ms),

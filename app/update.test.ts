@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { FakePlatform, type FakeWindow } from '../test/fake-platform';
+import { QUIET_TERMINALS } from '../test/pay-env';
 import type { UpdateState } from './common/bridge-table';
 import { DEFAULT_UPDATE_FEED } from './common/build-settings';
 import { startShell, type Shell } from './main';
@@ -307,6 +308,7 @@ async function started(packaged: boolean, env: Record<string, string> = {}) {
     dir: '/opt/zelmo',
     release: '10.0.19045',
     console: { error: () => undefined },
+    terminals: QUIET_TERMINALS,
   });
   shells.push(shell);
   platform.ready();

@@ -41,6 +41,16 @@ export const LOOPBACK_ONLY: IfTable = {
 };
 
 /**
+ * Terminal settings for shell tests that do not test the terminals: the network facts are injected and the
+ * watch's timer never fires. The shell's stop does not reach the watch, so a real timer would outlive its test
+ * and, once a later test installs fake timers, be carried along through every fake hour it advances.
+ */
+export const QUIET_TERMINALS: Partial<TerminalsOptions> = {
+  net: { interfaces: () => LOOPBACK_ONLY, run: async () => '', platform: 'linux' },
+  timer: () => () => undefined,
+};
+
+/**
  * A clock whose waits move both clocks on by their length but take only 1/`scale` of it in real time (at
  * once when `scale` is not given); `onSleep` hooks run after each wait (a test flips a peer's state at a
  * given time there). `jump` moves the wall clock alone.
