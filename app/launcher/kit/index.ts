@@ -223,6 +223,10 @@ export {
   scrollFieldIntoView,
   scrollableAncestors,
   keyboardRuntime,
+  armGhostGuard,
+  clearGhostGuard,
+  swallowGhostEvent,
+  ghostGuardMs,
   type TypingField,
 } from './keyboard-fields';
 export {

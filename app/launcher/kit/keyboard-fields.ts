@@ -17,6 +17,35 @@ export const keyboardRuntime: {
 
 export const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
+/** ms during which the events that follow a key press are swallowed. */
+export const ghostGuardMs = 1500;
+let armedBy: Event | null = null;
+
+/** A key press: what follows it (the click under a key that closed the keyboard) is swallowed. */
+export function armGhostGuard(event: Event): void {
+  armedBy = event;
+  keyboardRuntime.ghostClickUntil = now() + ghostGuardMs;
+}
+
+/**
+ * Any pointer down ends the guard, except the press that armed it: capture listeners on the window run in
+ * the order they were added, and the arming one may come first.
+ */
+export function clearGhostGuard(event: Event): void {
+  if (event === armedBy) return;
+  keyboardRuntime.ghostClickUntil = 0;
+}
+
+/** Swallows a follow-up event while the guard holds; a click also ends it. Answers whether it did. */
+export function swallowGhostEvent(event: Event): boolean {
+  const until = keyboardRuntime.ghostClickUntil;
+  if (until === 0 || now() > until) return false;
+  event.preventDefault();
+  event.stopPropagation();
+  if (event.type === 'click') keyboardRuntime.ghostClickUntil = 0;
+  return true;
+}
+
 interface PointerLike {
   pointerType?: string;
 }

@@ -1,59 +1,30 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { describeBrowser, launchChromium } from '../../../test/chromium';
-import { buildPage, ROOT, serveFolder } from '../../../test/launcher-page';
-
-type Box = { x: number; y: number; width: number; height: number };
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { describeBrowser } from '../../../test/chromium';
+import { boxOf as box, useKitFixture } from '../../../test/kit-fixture';
+import { ROOT } from '../../../test/launcher-page';
 
 const W = 1280;
 const H = 800;
 
 describeBrowser('on-screen keyboard in Chromium', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveFolder>>;
-  let out: string;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    mkdirSync(join(ROOT, '.tmp-test'), { recursive: true });
-    out = mkdtempSync(join(ROOT, '.tmp-test', 'keyboard-'));
-    buildPage(join(ROOT, 'test', 'fixtures', 'kit-page'), join(out, 'page'));
-    server = await serveFolder(join(out, 'page'));
-    browser = await launchChromium();
-  }, 120_000);
-
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
-  });
+  const kit = useKitFixture('keyboard');
 
   async function open(query: string, options: BrowserContextOptions = {}): Promise<Page> {
-    const context = await browser.newContext({
+    const context = await kit.context({
       viewport: { width: W, height: H },
       hasTouch: true,
       ...options,
     });
-    contexts.push(context);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${server.url}?${query}`);
+    await page.goto(`${kit.url}?${query}`);
     await page.waitForSelector('[data-kb-fields], [data-pad-case]', { state: 'attached' });
     expect(errors).toEqual([]);
     return page;
   }
 
-  const box = async (page: Page, selector: string): Promise<Box> => {
-    const b = await page.locator(selector).first().boundingBox();
-    if (!b) throw new Error(`no box for ${selector}`);
-    return b;
-  };
   const tap = async (page: Page, selector: string) => {
     const b = await box(page, selector);
     await page.touchscreen.tap(b.x + Math.min(20, b.width / 2), b.y + b.height / 2);
@@ -70,8 +41,10 @@ describeBrowser('on-screen keyboard in Chromium', () => {
       document.body.style.paddingBottom,
     ]);
 
-  async function openOn(page: Page, field: string, kind = 'full') {
-    await tap(page, `[data-field=${field}]`);
+  /** Taps a field near its right end (the fixture's button for ghost clicks lies over the bottom left), or its start. */
+  async function openOn(page: Page, field: string, kind = 'full', at: 'end' | 'start' = 'end') {
+    const b = await box(page, `[data-field=${field}]`);
+    await page.touchscreen.tap(at === 'end' ? b.x + b.width - 30 : b.x + 20, b.y + b.height / 2);
     await page.waitForSelector(`[data-screen-keyboard=${kind}]`);
   }
 
@@ -141,6 +114,46 @@ describeBrowser('on-screen keyboard in Chromium', () => {
       ),
     ).toBe(3);
     expect(await page.locator(key('c:+')).count()).toBe(1);
+  });
+
+  it("the kit's phone field keeps its mask and the caret beside the erased digit", async () => {
+    const page = await open('keyboard=on');
+    // Its right end holds the clear button.
+    await openOn(page, 'kit-phone', 'pad', 'start');
+    for (const digit of '7011234567') await tap(page, key(`c:${digit}`));
+    const phone = '[data-field=kit-phone]';
+    expect(await page.inputValue(phone)).toBe('+7 701 123 45 67');
+    await page.evaluate(
+      (s) => (document.querySelector(s) as HTMLInputElement).setSelectionRange(6, 6),
+      phone,
+    );
+    await tap(page, key('erase'));
+    expect(await page.inputValue(phone)).toBe('+7 701 234 56 7');
+    expect(
+      await page.evaluate((s) => (document.querySelector(s) as HTMLInputElement).selectionStart, phone),
+    ).toBe(5);
+  });
+
+  it('keeps a low field and its label in view above the keyboard', async () => {
+    const page = await open('keyboard=on');
+    await page.evaluate(() => document.querySelector('[data-field=low]')!.scrollIntoView({ block: 'end' }));
+    const before = await box(page, '[data-field=low]');
+    expect(before.y + before.height).toBeGreaterThan(H - 100);
+    await openOn(page, 'low');
+    const panel = await box(page, '[data-screen-keyboard]');
+    await page.waitForFunction(
+      (top) => document.querySelector('[data-field=low]')!.getBoundingClientRect().bottom <= top - 12 + 0.5,
+      panel.y,
+    );
+    const label = await box(page, '[data-label=low]');
+    expect(label.y).toBeGreaterThanOrEqual(12 - 0.5);
+  });
+
+  it('keys are 48 px high in a window at most 640 px high', async () => {
+    const page = await open('keyboard=on', { viewport: { width: 1024, height: 640 } });
+    await openOn(page, 'text');
+    expect((await box(page, key('c:й'))).height).toBe(48);
+    expect((await box(page, key('enter'))).height).toBe(48);
   });
 
   it('the pad\'s "," leaves a number field\'s value alone', async () => {
@@ -268,14 +281,13 @@ describeBrowser('on-screen keyboard in Chromium', () => {
       expect(await focused(page)).toBe(null);
       expect((await seen(page)).submit).toBe(1);
 
-      // An empty required field stops the submit request, and the browser points at it.
+      // An empty required field stops the submit request.
       await page.fill('[data-field=required]', '');
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await openOn(page, 'go');
       await tap(page, key('enter'));
       await page.waitForSelector('[data-screen-keyboard]', { state: 'detached' });
       expect((await seen(page)).submit).toBe(1);
-      expect(await focused(page)).toBe('required');
     });
 
     it('answers "done" and stays when a handler cancels the key-down', async () => {

@@ -2,7 +2,11 @@ import { act, render } from '@testing-library/react';
 import { useState } from 'react';
 import type { KeyboardMode } from '../../common/bridge-table';
 import {
+  armGhostGuard,
+  clearGhostGuard,
   decimalKeyText,
+  keyboardRuntime,
+  swallowGhostEvent,
   isLatinField,
   isNumericField,
   isTouchInput,
@@ -481,5 +485,56 @@ describe('numeric pad placement', () => {
     const tall = base({ s: 790, area: wide, field: wide });
     expect(padCandidates(tall)).toEqual([]);
     expect(placeNumericPad(tall)).toMatchObject({ spot: 'docked', top: -2, left: 928 });
+  });
+});
+
+describe('ghost-click guard', () => {
+  afterEach(() => {
+    keyboardRuntime.ghostClickUntil = 0;
+  });
+
+  it.each([
+    ['the arming listener first', true],
+    ['the clearing listener first', false],
+  ])('holds whatever order the capture listeners run in: %s', (_name, armFirst) => {
+    const key = document.createElement('button');
+    const beneath = document.createElement('button');
+    document.body.append(key, beneath);
+    const arm = (event: Event) => {
+      if (event.target === key) armGhostGuard(event);
+    };
+    const swallow = (event: Event) => void swallowGhostEvent(event);
+    const order = armFirst ? [arm, clearGhostGuard] : [clearGhostGuard, arm];
+    for (const listener of order) window.addEventListener('pointerdown', listener, true);
+    for (const type of ['pointerup', 'click']) window.addEventListener(type, swallow, true);
+    const reached = vi.fn();
+    beneath.addEventListener('pointerup', reached);
+    beneath.addEventListener('click', reached);
+    try {
+      key.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      beneath.dispatchEvent(new Event('pointerup', { bubbles: true, cancelable: true }));
+      beneath.dispatchEvent(new Event('click', { bubbles: true, cancelable: true }));
+      expect(reached).not.toHaveBeenCalled();
+      // The click ended the guard; the next press elsewhere goes through.
+      beneath.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      beneath.dispatchEvent(new Event('click', { bubbles: true, cancelable: true }));
+      expect(reached).toHaveBeenCalledTimes(1);
+    } finally {
+      for (const listener of order) window.removeEventListener('pointerdown', listener, true);
+      for (const type of ['pointerup', 'click']) window.removeEventListener(type, swallow, true);
+      document.body.replaceChildren();
+    }
+  });
+
+  it('ends by itself after 1.5 s and at the next pointer down', () => {
+    const press = new Event('pointerdown');
+    armGhostGuard(press);
+    clearGhostGuard(press);
+    expect(swallowGhostEvent(new Event('mouseup', { cancelable: true }))).toBe(true);
+    clearGhostGuard(new Event('pointerdown'));
+    expect(swallowGhostEvent(new Event('mouseup', { cancelable: true }))).toBe(false);
+    armGhostGuard(press);
+    vi.spyOn(performance, 'now').mockReturnValue(performance.now() + 1501);
+    expect(swallowGhostEvent(new Event('touchend', { cancelable: true }))).toBe(false);
   });
 });

@@ -15,6 +15,8 @@ import { createPortal } from 'react-dom';
 import { cn } from './cn';
 import { useNamespaceT } from './i18n';
 import {
+  armGhostGuard,
+  clearGhostGuard,
   decimalKeyText,
   focusField,
   isLatinField,
@@ -27,6 +29,7 @@ import {
   pressEnter,
   scrollFieldIntoView,
   startsCapital,
+  swallowGhostEvent,
   takesScreenKeyboard,
   typeIntoField,
   type TypingField,
@@ -46,9 +49,8 @@ import {
 } from './keyboard-layouts';
 import { hardwareKeyboardSeen, useScreenKeyboardMode, type KeyboardMode } from './keyboard-mode';
 
-/** ms: from lifting the finger to attaching (a click attaches sooner), and how long a key press guards. */
+/** ms from lifting the finger to attaching; a click attaches sooner. */
 const ATTACH_DELAY = 350;
-const GHOST_GUARD = 1500;
 /** ms: keys closer than this are one run; a run is judged this long after its last key. */
 const RUN_GAP = 35;
 const RUN_SETTLE = 80;
@@ -125,7 +127,6 @@ export function OnScreenKeyboard() {
   stateRef.current = state;
   const modeRef = useRef<KeyboardMode>(mode);
   modeRef.current = mode;
-  const armedBy = useRef<Event | null>(null);
   const lastField = useRef<TypingField | null>(null);
   const dockedRef = useRef(false);
   const fullRef = useRef<HTMLDivElement>(null);
@@ -221,23 +222,13 @@ export function OnScreenKeyboard() {
 
   // The guard against the click that follows a key press: from mount on, whatever is attached.
   useEffect(() => {
-    const swallow = (event: Event) => {
-      if (keyboardRuntime.ghostClickUntil === 0 || now() > keyboardRuntime.ghostClickUntil) return;
-      event.preventDefault();
-      event.stopPropagation();
-      if (event.type === 'click') keyboardRuntime.ghostClickUntil = 0;
-    };
-    const onDown = (event: Event) => {
-      // The press that armed the guard (its listener may run before this one) must not clear it.
-      if (armedBy.current === event) return;
-      keyboardRuntime.ghostClickUntil = 0;
-    };
+    const swallow = (event: Event) => void swallowGhostEvent(event);
     const capture = { capture: true, passive: false } as const;
-    window.addEventListener('pointerdown', onDown, capture);
+    window.addEventListener('pointerdown', clearGhostGuard, capture);
     for (const type of ['pointerup', 'mouseup', 'touchend', 'click'])
       window.addEventListener(type, swallow, capture);
     return () => {
-      window.removeEventListener('pointerdown', onDown, capture);
+      window.removeEventListener('pointerdown', clearGhostGuard, capture);
       for (const type of ['pointerup', 'mouseup', 'touchend', 'click'])
         window.removeEventListener(type, swallow, capture);
     };
@@ -252,8 +243,7 @@ export function OnScreenKeyboard() {
       event.preventDefault();
       event.stopPropagation();
       if (event.type !== 'pointerdown') return;
-      armedBy.current = event;
-      keyboardRuntime.ghostClickUntil = now() + GHOST_GUARD;
+      armGhostGuard(event);
       const field = stateRef.current.target;
       if (field && field.ownerDocument.activeElement !== field) {
         try {
