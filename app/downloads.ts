@@ -15,7 +15,9 @@ const MAX_NAME_BYTES = 200;
 
 // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
 const RESERVED_CHARS = /[<>:"|?*\u0000-\u001f\u007f]/g;
-const DEVICE_NAMES = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
+// Windows also takes the superscript digits and the console's own two names as devices.
+const DEVICE_NAMES =
+  /^(con|prn|aux|nul|conin\$|conout\$|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3])$/i;
 
 /**
  * Reduces an offered name to a plain file name: only its last path segment, reserved characters replaced,

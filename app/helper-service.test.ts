@@ -239,6 +239,7 @@ interface Setup {
   languages?: string[];
   posLang?: unknown;
   at?: string;
+  run?: HelperRunner;
 }
 
 function setup(s: Setup = {}) {
@@ -272,7 +273,7 @@ function setup(s: Setup = {}) {
     quitting: () => state.quitting,
     offerPage: '/app/pages/helper-offer.html',
     sc: FAKE_HELPER,
-    run,
+    run: s.run ?? run,
     clock,
     log: (...parts) => lines.push(parts),
     pid: 4242,
@@ -280,6 +281,9 @@ function setup(s: Setup = {}) {
   const tips = () => platform.windowList.filter((w) => w.options.title === 'ZELMO');
   return { platform, pos, launcher, userData, dataDir, clock, state, service, tips, lines };
 }
+
+/** The offers run the fake helper as a real child process, which a busy machine may take seconds to start. */
+const SLOW = { timeout: 15_000 };
 
 const helperRuns = () => fake.runs().filter((r) => r.argv[0] !== 'query');
 const queries = () => fake.runs().filter((r) => r.argv[0] === 'query');
@@ -544,11 +548,31 @@ describe('the installation offer', () => {
 
     writeMark(env.userData, emptyMark());
     const running = env.service.offerHelper();
-    await vi.waitFor(() => expect(env.service.offering()).toBe(true));
+    await vi.waitFor(() => expect(env.service.offering()).toBe(true), SLOW);
     await env.service.offerHelper(true);
     await running;
     expect(env.tips()).toHaveLength(2);
     expect(helperRuns()).toHaveLength(2);
+  });
+
+  it('a trigger whose service check outlasts another offer does not offer again that day', async () => {
+    fake.set({ FAKE_HELPER_EXIT: DECLINED });
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let seen = 0;
+    const env = setup({
+      run: async (program, args, opts) => {
+        if (args[0] === 'query' && ++seen === 2) await held;
+        return run(program, args, opts);
+      },
+    });
+    const first = env.service.offerHelper();
+    const second = env.service.offerHelper();
+    await first;
+    release();
+    await second;
+    expect(env.tips()).toHaveLength(1);
+    expect(helperRuns()).toHaveLength(1);
   });
 
   it('a sale that began while the service was checked stops the offer; a forced one goes on', async () => {
@@ -581,7 +605,7 @@ describe('the installation offer', () => {
     writeMark(env.userData, emptyMark());
     env.service.offerSoon(1);
     env.clock.advance(1);
-    await vi.waitFor(() => expect(env.lines.some((l) => l[0] === 'helper offer failed')).toBe(true));
+    await vi.waitFor(() => expect(env.lines.some((l) => l[0] === 'helper offer failed')).toBe(true), SLOW);
     expect(env.service.offering()).toBe(false);
   });
 
@@ -601,7 +625,8 @@ describe('the installation offer', () => {
   });
 
   it('a pause between sales sets the timer to 5 s; the timer holds one offer, a new one replaces it', async () => {
-    fake.set({ FAKE_HELPER_EXIT: DECLINED });
+    // The prompt stays up a while, so the running offer is there to be seen.
+    fake.set({ FAKE_HELPER_EXIT: DECLINED, FAKE_HELPER_DELAY: 300 });
     const env = setup();
     env.service.kassaIdle(true); // already idle: nothing changes
     expect(env.clock.pending()).toBe(0);
@@ -613,8 +638,8 @@ describe('the installation offer', () => {
     env.clock.advance(4999);
     expect(env.tips()).toHaveLength(0);
     env.clock.advance(1);
-    await vi.waitFor(() => expect(env.service.offering()).toBe(true));
-    await vi.waitFor(() => expect(env.service.offering()).toBe(false));
+    await vi.waitFor(() => expect(env.service.offering()).toBe(true), SLOW);
+    await vi.waitFor(() => expect(env.service.offering()).toBe(false), SLOW);
     expect(env.tips()).toHaveLength(1);
     env.clock.advance(10_000);
     expect(env.clock.pending()).toBe(0);
@@ -626,7 +651,7 @@ describe('the installation offer', () => {
     writeMark(env.userData, { ...emptyMark(), day: '2026-11-09' });
     env.service.kassaIdle(false);
     expect(env.service.installHelper()).toBe(true);
-    await vi.waitFor(() => expect(readMark(env.userData).result).toBe('declined'));
+    await vi.waitFor(() => expect(readMark(env.userData).result).toBe('declined'), SLOW);
     expect(env.tips()).toHaveLength(1);
   });
 });

@@ -340,12 +340,15 @@ export function createHelperService(options: HelperServiceOptions) {
     if (await helperInstalled()) return;
     if (offering) return;
     if (!force && !idleBox.kassaIdle) return;
+    // Another trigger's offer may have run while the service was checked: its mark holds today.
+    const fresh = readMark(options.userData());
+    if (!force && shownToday(fresh, clock.now())) return;
 
     offering = true;
     let tip: ShellWindow | null = null;
     try {
       // The day counts as shown even if the shell ends during the prompt.
-      const shown = { ...mark, day: localDay(clock.now()) };
+      const shown = { ...fresh, day: localDay(clock.now()) };
       writeMark(options.userData(), shown);
       const first = firstLang(await posLang());
       const langs = platform.app.preferredLanguages();

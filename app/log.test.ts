@@ -97,6 +97,15 @@ describe('scrub', () => {
     );
   });
 
+  it('masks a JSON text held in a record part, whose quotes the record escapes', () => {
+    const inner = '{"accessToken":"abc d","note":"x\\"y","user":"x"}';
+    expect(line('kassa', { body: inner })).toBe(
+      '2026-03-01T10:20:30.456Z INFO kassa {"body":"{\\"accessToken\\":***,\\"note\\":\\"x\\\\\\"y\\",\\"user\\":\\"x\\"}"}',
+    );
+    const quoted = JSON.stringify(JSON.stringify({ password: 'p"q r', n: 1 }));
+    expect(scrub(quoted)).toBe('"{\\"password\\":***,\\"n\\":1}"');
+  });
+
   it('masks a value that a line break splits from its key', () => {
     expect(line('secret:', '\nvalue')).toBe('2026-03-01T10:20:30.456Z INFO secret:  ***');
   });

@@ -30,8 +30,12 @@ export interface LogOptions {
 // Text beyond this is never shown, so masking it is wasted work on a huge part.
 const SCAN_LIMIT = 100_000;
 // The key word ends in one of these; what precedes it belongs to the key and is kept anyway.
-const KEY_SEARCH = /(?:token|secret|password|cookie)"?\s*[:=]\s*/gi;
+// The key's closing quote may be escaped (\"): a JSON text inside a record part is written with its quotes
+// escaped, and its secrets must go as well.
+const KEY_SEARCH = /(?:token|secret|password|cookie)(?:\\?")?\s*[:=]\s*/gi;
 const QUOTED = /"(?:[^"\\]|\\[\s\S])*"/y;
+// A quoted value of such an escaped JSON text: \" … \", where \\ and \\\" stand for its own escapes.
+const ESCAPED_QUOTED = /\\"(?:\\\\\\\\|\\\\\\"|[^\\"]|\\[^\\"])*\\"/y;
 const BARE = /[^\s,}&]+/y;
 // After a cookie's first value, further `; name=value` pairs of the same header.
 const PAIR_SEP = /"?\s*;\s*/y;
@@ -52,7 +56,12 @@ function at(re: RegExp, text: string, pos: number): string | null {
 
 /** End of a masked value that starts at `pos` (pos itself when there is none). */
 function valueEnd(text: string, pos: number): number {
-  const quoted = text[pos] === '"' ? at(QUOTED, text, pos) : null;
+  const quoted =
+    text[pos] === '"'
+      ? at(QUOTED, text, pos)
+      : text.startsWith('\\"', pos)
+        ? at(ESCAPED_QUOTED, text, pos)
+        : null;
   if (quoted) return pos + quoted.length;
   const bare = at(BARE, text, pos);
   return pos + (bare?.length ?? 0);

@@ -76,6 +76,9 @@ function facts() {
   };
   const net: TerminalsOptions['net'] = {
     domain: DOMAIN,
+    // The loopback peers answer from this process, which shares the machine with other suites: a real
+    // terminal's 0.9 s may pass before the answer is read. Only the silent port waits this out.
+    probeMs: 5_000,
     interfaces: () => t.interfaces,
     arp: async () => {
       t.calls.arp += 1;

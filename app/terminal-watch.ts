@@ -124,6 +124,7 @@ export type Watch = WatchParts &
 
 export function createWatch(core: TerminalCore, options: WatchOptions = {}): Watch {
   const { clock, log, find } = core;
+  const probeMs = core.net.probeMs ?? PROBE_MS;
   const relocating = new Map<string, Promise<boolean>>();
   const deepRunning = new Set<string>();
   const relocatedAt = new Map<string, number>();
@@ -318,8 +319,8 @@ export function createWatch(core: TerminalCore, options: WatchOptions = {}): Wat
     try {
       hit =
         family === 'pax'
-          ? await paxAt(dial, at.port, PROBE_MS, { paxProbe: core.paxEcho })
-          : await core.kaspiProbe(dial, at.port, PROBE_MS);
+          ? await paxAt(dial, at.port, probeMs, { paxProbe: core.paxEcho })
+          : await core.kaspiProbe(dial, at.port, probeMs);
     } catch {
       hit = null;
     }
@@ -495,7 +496,7 @@ export function createWatch(core: TerminalCore, options: WatchOptions = {}): Wat
 
       if (family === 'kaspi' && provider.needsPair?.(conn)) {
         const port = portOf(rec);
-        const hit = await core.kaspiProbe(conn.host, port, PROBE_MS).catch(() => null);
+        const hit = await core.kaspiProbe(conn.host, port, probeMs).catch(() => null);
         const now = find(id);
         if (!now) continue;
         if (

@@ -378,6 +378,8 @@ export interface NetDeps {
   domain?: string;
   /** The two-hop trace's target (a setting). */
   hop2Target?: string;
+  /** One address's probe time-out in the search, relocation and quiet check (`PROBE_MS` unless given). */
+  probeMs?: number;
   /** Readers of the computer's tables; each defaults to its command through `run`. */
   arp?: () => Promise<ArpEntry[]>;
   neighbors?: (opts: { ping: boolean }) => Promise<NeighbourScan>;
@@ -968,6 +970,7 @@ export function createTerminals(options: TerminalsOptions) {
       arp: () => readers.arp(),
       paxProbe: paxEcho,
       domain: net.domain,
+      timeout: net.probeMs ?? PROBE_MS,
       ...sys,
     };
     return scan({ ...defaults, ...opts });

@@ -96,8 +96,9 @@ async function main() {
     const t0 = Date.now();
     const list = await scan({
       parallel: 256,
-      // Slack for a loaded machine: the terminals answer in milliseconds, silent addresses cost this.
-      timeout: 1500,
+      // Slack for a loaded machine: the terminals answer in milliseconds, but a TLS handshake with a peer
+      // process starved of CPU took over 1.5 s beside other suites. Silent addresses cost this.
+      timeout: 4000,
       domain: DOMAIN,
       hop2: () => readHop2({ target: '10.77.0.9' }),
       // The IPv6 pass gets the ports, time-out and log from the sweep; the test's domain comes from here.

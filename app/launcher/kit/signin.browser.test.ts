@@ -11,9 +11,23 @@ const CODE_URL = 'https://app.zelmo.test/q/k7q2xwdm9pk7q2xwdm9pk7q2x';
 describeBrowser('sign-in pieces in Chromium', () => {
   const fixture = useKitFixture('signin');
 
-  async function open(query: string, viewport = { width: 1280, height: 860 }): Promise<Page> {
+  async function open(
+    query: string,
+    viewport = { width: 1280, height: 860 },
+    reducedMotion: 'reduce' | 'no-preference' = 'reduce',
+  ): Promise<Page> {
     const page = await (await fixture.context({ viewport })).newPage();
-    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.emulateMedia({ reducedMotion });
+    // The opacity of every QR image as it enters the document, before its first frame.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { qrEntered: string[] }).qrEntered = seen;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLImageElement && n.dataset.qrUrl) seen.push(getComputedStyle(n).opacity);
+      }).observe(document, { childList: true, subtree: true });
+    });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('requestfailed', (r) => errors.push(`failed ${r.url()}`));
@@ -196,7 +210,30 @@ describeBrowser('sign-in pieces in Chromium', () => {
       expect(await page.locator('[data-torn-edge]').evaluate((e) => e.getBoundingClientRect().top)).toBe(
         sheet.y + sheet.height,
       );
+      const light = await box(page, '[data-printer-light]');
+      expect([light.width, light.y - printer.y, printer.x + printer.width - (light.x + light.width)]).toEqual(
+        [6, 16, 20],
+      );
+      const after = await box(page, '[data-receipt-after]');
+      expect(after.y).toBe(paper.y + paper.height + 24);
+      expect([after.x, after.width]).toEqual([column.x, column.width]);
       await page.screenshot({ path: join(ROOT, '.tmp-test', `signin-done-${width}.png`), fullPage: true });
     },
   );
+
+  it.each([
+    ['no-preference', true],
+    ['reduce', false],
+  ] as const)('with reduced motion "%s" the QR image fades in: %s', async (reducedMotion, fades) => {
+    const page = await open('', { width: 1024, height: 860 }, reducedMotion);
+    const img = page.locator('img[data-qr-url]');
+    await img.waitFor();
+    const entered = await page.evaluate(() => (window as unknown as { qrEntered: string[] }).qrEntered);
+    expect(entered).toHaveLength(1);
+    if (fades) expect(Number(entered[0])).toBeLessThan(0.1);
+    else expect(entered[0]).toBe('1');
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('img[data-qr-url]')!).opacity === '1',
+    );
+  });
 });
