@@ -71,3 +71,18 @@ export async function boxOf(page: Page, selector: string): Promise<Box> {
   if (!b) throw new Error(`no box for ${selector}`);
   return b;
 }
+
+/**
+ * The element's box once it stops moving between two looks 50 ms apart (the last one after 60 looks): popups
+ * are placed after they mount, and on a loaded machine that can take a few frames.
+ */
+export async function settledBoxOf(page: Page, selector: string): Promise<Box> {
+  let last = await boxOf(page, selector);
+  for (let i = 0; i < 60; i++) {
+    await page.waitForTimeout(50);
+    const next = await boxOf(page, selector);
+    if (JSON.stringify(next) === JSON.stringify(last)) return next;
+    last = next;
+  }
+  return last;
+}

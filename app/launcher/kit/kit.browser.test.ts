@@ -1,60 +1,24 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { describeBrowser, FILE_PAGE_ARGS, launchChromium } from '../../../test/chromium';
-import { buildPage, ROOT, serveFolder } from '../../../test/launcher-page';
-
-type Box = { x: number; y: number; width: number; height: number };
+import type { Page } from 'playwright-core';
+import { describeBrowser, FILE_PAGE_ARGS } from '../../../test/chromium';
+import { boxOf as box, settledBoxOf as settledBox, useKitFixture } from '../../../test/kit-fixture';
+import { ROOT } from '../../../test/launcher-page';
 
 describeBrowser('kit in Chromium', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveFolder>>;
-  let out: string;
-
-  beforeAll(async () => {
-    mkdirSync(join(ROOT, '.tmp-test'), { recursive: true });
-    out = mkdtempSync(join(ROOT, '.tmp-test', 'kit-'));
-    buildPage(join(ROOT, 'test', 'fixtures', 'kit-page'), join(out, 'page'));
-    server = await serveFolder(join(out, 'page'));
-    browser = await launchChromium({ extraArgs: FILE_PAGE_ARGS });
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
-  });
+  const kit = useKitFixture('kit', { extraArgs: FILE_PAGE_ARGS });
 
   async function open(query: string, viewport = { width: 1280, height: 900 }): Promise<Page> {
-    const page = await browser.newPage({ viewport });
+    const page = await kit.browser.newPage({ viewport });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('requestfailed', (r) => errors.push(`failed ${r.url()}`));
-    await page.goto(`${server.url}?${query}`);
+    await page.goto(`${kit.url}?${query}`);
     await page.waitForSelector('#root > *');
     expect(errors).toEqual([]);
     return page;
   }
-
-  const box = async (page: Page, selector: string): Promise<Box> => {
-    const b = await page.locator(selector).first().boundingBox();
-    if (!b) throw new Error(`no box for ${selector}`);
-    return b;
-  };
-
-  // Popups are placed after they mount; on a loaded machine that can take a few frames.
-  const settledBox = async (page: Page, selector: string): Promise<Box> => {
-    let last = await box(page, selector);
-    for (let i = 0; i < 60; i++) {
-      await page.waitForTimeout(50);
-      const next = await box(page, selector);
-      if (JSON.stringify(next) === JSON.stringify(last)) return next;
-      last = next;
-    }
-    return last;
-  };
 
   it('draws the logo at the sizes of its table', async () => {
     const page = await open('probes');
@@ -187,12 +151,12 @@ describeBrowser('kit in Chromium', () => {
   });
 
   it('loads a language chunk on the first switch, from a file: address too', async () => {
-    const page = await browser.newPage();
+    const page = await kit.browser.newPage();
     const requests: string[] = [];
     const failures: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
     page.on('requestfailed', (r) => failures.push(r.url()));
-    await page.goto(`${pathToFileURL(join(out, 'page', 'index.html')).href}?probes&lang=kk`);
+    await page.goto(`${pathToFileURL(join(kit.dir, 'index.html')).href}?probes&lang=kk`);
     await page.waitForSelector('[data-probe=chip] button[aria-label^="Тіл: "]');
     expect(failures).toEqual([]);
     expect(requests.filter((u) => /\/kk-[\w-]+\.js$/.test(u))).toHaveLength(1);
