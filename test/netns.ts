@@ -58,26 +58,30 @@ export interface NsRun {
 }
 
 /**
+ * `unshare`'s arguments that start `node script args…` as the first process of fresh user, network, mount and
+ * PID namespaces; the kernel ends everything inside when that process ends.
+ */
+export function netnsArgs(script: string, args: string[] = []): string[] {
+  return [
+    '-rn',
+    '--pid',
+    '--fork',
+    '--mount',
+    '--mount-proc',
+    '--kill-child',
+    process.execPath,
+    script,
+    ...args,
+  ];
+}
+
+/**
  * Runs `node script args…` as the first process of fresh user, network, mount and PID namespaces.
  * When it ends (or is killed, here or by the time-out) the kernel ends everything inside with it.
  */
 export function runInNetns(script: string, args: string[] = [], timeoutMs = 120_000): Promise<NsRun> {
   return new Promise((resolveRun) => {
-    const child = spawn(
-      'unshare',
-      [
-        '-rn',
-        '--pid',
-        '--fork',
-        '--mount',
-        '--mount-proc',
-        '--kill-child',
-        process.execPath,
-        script,
-        ...args,
-      ],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const child = spawn('unshare', netnsArgs(script, args), { stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (c: Buffer) => (stdout += c.toString('utf8')));

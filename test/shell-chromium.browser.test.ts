@@ -8,7 +8,7 @@ import { createInterface } from 'node:readline';
 import { build } from 'esbuild';
 import { MEMBERS } from '../app/common/bridge-table';
 import { describeBrowser } from './chromium';
-import { canUnshare, processesWith } from './netns';
+import { canUnshare, netnsArgs, processesWith } from './netns';
 import { until } from './until';
 
 const ROOT = resolve(__dirname, '..');
@@ -24,22 +24,9 @@ interface Harness {
 
 async function startHarness(script: string, scratch: string): Promise<Harness> {
   // Fresh user, network, mount and PID namespaces: the kernel ends the shell and its browser with the harness.
-  const child = spawn(
-    'unshare',
-    [
-      '-rn',
-      '--pid',
-      '--fork',
-      '--mount',
-      '--mount-proc',
-      '--kill-child',
-      process.execPath,
-      script,
-      ROOT,
-      scratch,
-    ],
-    { env: { ...process.env, NODE_PATH: join(ROOT, 'node_modules'), DISPLAY: '' } },
-  );
+  const child = spawn('unshare', netnsArgs(script, [ROOT, scratch]), {
+    env: { ...process.env, NODE_PATH: join(ROOT, 'node_modules'), DISPLAY: '' },
+  });
   let err = '';
   child.stderr.on('data', (c: Buffer) => (err += c.toString('utf8')));
   const waiting = new Map<number, (reply: any) => void>();
