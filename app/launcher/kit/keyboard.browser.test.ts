@@ -149,6 +149,21 @@ describeBrowser('on-screen keyboard in Chromium', () => {
     expect(label.y).toBeGreaterThanOrEqual(12 - 0.5);
   });
 
+  it('a plain number field gets a blank cell left of 0; "АБВ" and "123" switch between pad and keyboard', async () => {
+    const page = await open('keyboard=on');
+    await openOn(page, 'count', 'pad');
+    expect(await page.locator('[data-screen-keyboard] [data-key-blank]').count()).toBe(1);
+    expect(await page.locator(`${key('decimal')}, ${key('c:+')}`).count()).toBe(0);
+    const pad = await box(page, '[data-screen-keyboard]');
+    expect(pad.width).toBe(340);
+    await tap(page, key('letters'));
+    await page.waitForSelector('[data-screen-keyboard=full]');
+    await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--kb-h') !== '0px');
+    await tap(page, key('pad'));
+    await page.waitForSelector('[data-screen-keyboard=pad]');
+    expect(await focused(page)).toBe('count');
+  });
+
   it('keys are 48 px high in a window at most 640 px high', async () => {
     const page = await open('keyboard=on', { viewport: { width: 1024, height: 640 } });
     await openOn(page, 'text');

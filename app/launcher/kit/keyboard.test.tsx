@@ -19,7 +19,16 @@ import {
   takesScreenKeyboard,
   typeIntoField,
 } from './keyboard-fields';
-import { padCandidates, placeNumericPad, type Box, type PadSituation } from './keyboard-layouts';
+import {
+  cyrillicKeyRows,
+  letterRowsOf,
+  padCandidates,
+  padSideKey,
+  placeNumericPad,
+  symbolKeyRows,
+  type Box,
+  type PadSituation,
+} from './keyboard-layouts';
 import { hardwareKeyboardSeen } from './keyboard-mode';
 
 const globals = window as unknown as Record<string, unknown>;
@@ -536,5 +545,23 @@ describe('ghost-click guard', () => {
     armGhostGuard(press);
     vi.spyOn(performance, 'now').mockReturnValue(performance.now() + 1501);
     expect(swallowGhostEvent(new Event('touchend', { cancelable: true }))).toBe(false);
+  });
+});
+
+describe('layouts', () => {
+  it.each<[string, string | null]>([
+    ['tel', '+'],
+    ['numeric', null],
+    ['decimal', ','],
+    ['', ','],
+  ])('the pad key left of 0 for input mode %j: %j', (mode, text) => {
+    expect(padSideKey(mode)).toBe(text);
+  });
+
+  it('symbols are the same in both languages; rows hold one key per character', () => {
+    expect(letterRowsOf('ru', true)).toBe(letterRowsOf('en', true));
+    expect(letterRowsOf('ru', false)).toBe(cyrillicKeyRows);
+    expect(symbolKeyRows.map((row) => [...row].length)).toEqual([10, 10, 9]);
+    expect([...cyrillicKeyRows[0]].length).toBe(10);
   });
 });
