@@ -354,9 +354,22 @@ describe('scaleScan over loopback', () => {
   });
 
   it('greets port 5001 when no port is given', async () => {
-    await peer({ host: '127.0.0.12', port: 5001, model: 'RLS' });
-    const found = await createScales({ interfaces: loopbackTable, scanMs: 500 }).scaleScan(undefined, HELLO);
-    expect(found).toEqual([{ host: '127.0.0.12', port: 5001, model: 'RLS' }]);
+    // The port is fixed and another suite on this machine may hold it: the scale goes to a loopback block of
+    // its own, and a block whose address is taken is passed over.
+    for (let n = 0; n < 250; n++) {
+      const block = `127.1.${((process.pid + n) % 250) + 1}`;
+      try {
+        await peer({ host: `${block}.12`, port: 5001, model: 'RLS' });
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') continue;
+        throw e;
+      }
+      const table = (): InterfaceTable => ({ eth0: [iface(`${block}.5`)] });
+      const found = await createScales({ interfaces: table, scanMs: 500 }).scaleScan(undefined, HELLO);
+      expect(found).toEqual([{ host: `${block}.12`, port: 5001, model: 'RLS' }]);
+      return;
+    }
+    throw new Error('no loopback block with port 5001 free');
   });
 
   it.each([

@@ -71,6 +71,8 @@ async function main() {
       dir,
       cipher: secretCipher(fakeStore()),
       log: (...parts) => logs.push(parts),
+      // Slack for a loaded machine: the terminal processes here may be starved of CPU past the usual 0.9 s.
+      net: { probeMs: 4000 },
     });
     const list = await pay.scan();
     process.stdout.write(JSON.stringify({ list, logs, kLl }) + '\n');

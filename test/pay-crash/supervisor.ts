@@ -3,7 +3,7 @@
 // Every scenario runs at once in its own folder; one JSON line with what the terminals saw and what the
 // journal said after the restart.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -146,6 +146,8 @@ async function scenario(s: Scenario, childScript: string, n: number) {
   victim = null;
   const second = run(childScript, ['resume', dir, record.id, key, '999900']);
   const secondLines = await second.lines;
+  // Both runs have exited: nothing writes to the folder any more.
+  rmSync(dir, { recursive: true, force: true });
   r.close();
   // what the terminal was asked for money
   const amounts = kaspi
