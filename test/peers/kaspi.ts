@@ -10,6 +10,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
+import { closeWithSockets, listenOn } from './listen';
 import { KASPI_STATUS, KASPI_STATUS_FIELDS as F, KASPI_SUB_STATUS } from '../../app/terminal-kaspi-fields';
 
 export type KaspiFault =
@@ -386,11 +387,7 @@ export async function startKaspiPeer(options: KaspiPeerOptions = {}): Promise<Ka
   });
   server.on('tlsClientError', () => {});
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => resolve());
-  });
-  const port = (server.address() as net.AddressInfo).port;
+  const port = await listenOn(server, options.port ?? 0, host);
 
   return {
     host,
@@ -425,11 +422,7 @@ export async function startKaspiPeer(options: KaspiPeerOptions = {}): Promise<Ka
     setBusy: (b) => {
       busy = b;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => closeWithSockets(server, sockets),
   };
 }
 
@@ -449,11 +442,7 @@ export async function startSilentPort(
   return {
     port: (server.address() as net.AddressInfo).port,
     accepted: () => accepted,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => closeWithSockets(server, sockets),
   };
 }
 

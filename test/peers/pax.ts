@@ -6,6 +6,7 @@
 
 import http from 'node:http';
 import net from 'node:net';
+import { closeWithSockets, listenOn } from './listen';
 
 export type PaxOutcome =
   /** approve after a delay; `data` adds to or replaces fields of the approval */
@@ -200,11 +201,7 @@ export async function startPaxPeer(options: PaxPeerOptions = {}): Promise<PaxPee
     socket.on('close', () => sockets.delete(socket));
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => resolve());
-  });
-  const port = (server.address() as net.AddressInfo).port;
+  const port = await listenOn(server, options.port ?? 0, host);
 
   return {
     host,
@@ -222,11 +219,9 @@ export async function startPaxPeer(options: PaxPeerOptions = {}): Promise<PaxPee
       cancelData = d;
     },
     hangingCount: () => waiting.size,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const t of timers) clearTimeout(t);
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => {
+      for (const t of timers) clearTimeout(t);
+      return closeWithSockets(server, sockets);
+    },
   };
 }
