@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakePlatform, type FakeWindow } from '../test/fake-platform';
-import { QUIET_TERMINALS } from '../test/pay-env';
+import { startQuietShell } from '../test/quiet-shell';
 import { httpSession } from '../test/http-session';
 import { DEFAULT_ACCOUNT, SESSION_COOKIE, startService, type ServicePeer } from '../test/peers/service';
 import { readState } from './launcher-state';
-import { startShell, type Shell } from './main';
+import type { Shell } from './main';
 
 const root = mkdtempSync(join(tmpdir(), 'zelmo-main-account-'));
 let shell: Shell | undefined;
@@ -26,13 +26,9 @@ describe('account of the started shell', () => {
     const platform = new FakePlatform({ root, platform: 'win32', tray: false });
     platform.behaviour.request = httpSession(platform);
     const schedules: string[] = [];
-    shell = startShell({
+    shell = startQuietShell({
       platform,
       env: { ZELMO_URL: `${service.origin}/kassa` },
-      dir: '/opt/zelmo',
-      release: '10.0.19045',
-      console: { error: () => undefined },
-      terminals: QUIET_TERMINALS,
       collaborators: () => ({ scheduleWallpaper: (reason) => schedules.push(reason) }),
     });
     platform.ready();

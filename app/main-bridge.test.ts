@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakePlatform, type FakeWindow } from '../test/fake-platform';
-import { QUIET_TERMINALS } from '../test/pay-env';
-import { startShell, type Shell } from './main';
+import { startQuietShell } from '../test/quiet-shell';
+import type { Shell } from './main';
 
 const root = mkdtempSync(join(tmpdir(), 'zelmo-main-bridge-'));
 let shell: Shell | undefined;
@@ -17,13 +17,9 @@ afterAll(() => {
 describe('bridge of the started shell', () => {
   it('serves the POS and launcher pages and refuses a foreign frame', async () => {
     const platform = new FakePlatform({ root, platform: 'win32', version: '2.3.4' });
-    shell = startShell({
+    shell = startQuietShell({
       platform,
       env: { ZELMO_URL: 'https://app.zelmo.kz/kassa' },
-      dir: '/opt/zelmo',
-      release: '10.0.19045',
-      console: { error: () => undefined },
-      terminals: QUIET_TERMINALS,
     });
     platform.ready();
     await shell.ready;

@@ -3,9 +3,9 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakePlatform, type FakeWindow } from '../test/fake-platform';
-import { QUIET_TERMINALS } from '../test/pay-env';
+import { startQuietShell } from '../test/quiet-shell';
 import { FAKE_HELPER, fakeHelperEnv } from '../test/helper-env';
-import { startShell, type Shell } from './main';
+import type { Shell } from './main';
 
 const root = mkdtempSync(join(tmpdir(), 'zelmo-main-helper-'));
 const fake = fakeHelperEnv();
@@ -30,13 +30,9 @@ describe('helper members of the started shell', () => {
     fake.set({ FAKE_HELPER_FILE: installer });
 
     const platform = new FakePlatform({ root, platform: 'win32', packaged: true, resourcesPath: resources });
-    shell = startShell({
+    shell = startQuietShell({
       platform,
       env: { ZELMO_URL: 'https://app.zelmo.kz/kassa', ProgramData: programData },
-      dir: '/opt/zelmo',
-      release: '10.0.19045',
-      console: { error: () => undefined },
-      terminals: QUIET_TERMINALS,
     });
     platform.ready();
     await shell.ready;

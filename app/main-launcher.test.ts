@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { FakePlatform, display, type FakePage, type FakeWindow } from '../test/fake-platform';
-import { QUIET_TERMINALS } from '../test/pay-env';
+import { startQuietShell } from '../test/quiet-shell';
 import { httpSession } from '../test/http-session';
 import { startService, type ServicePeer } from '../test/peers/service';
 import { refusalOf, type SenderRule } from './common/bridge-table';
-import { startShell, type Shell } from './main';
+import type { Shell } from './main';
 
 const root = mkdtempSync(join(tmpdir(), 'zelmo-main-launcher-'));
 let shell: Shell;
@@ -27,17 +27,13 @@ beforeAll(async () => {
     displays: [display(1, 1366, 768, { scaleFactor: 1.25 })],
   });
   platform.behaviour.request = httpSession(platform);
-  shell = startShell({
+  shell = startQuietShell({
     platform,
     env: {
       ZELMO_URL: `${service.origin}/kassa`,
       ProgramData: join(root, 'ProgramData'),
       SystemRoot: join(root, 'nowin'),
     },
-    dir: '/opt/zelmo',
-    release: '10.0.19045',
-    console: { error: () => undefined },
-    terminals: QUIET_TERMINALS,
   });
   platform.ready();
   await shell.ready;

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { FakePlatform, type FakeWindow } from '../test/fake-platform';
-import { QUIET_TERMINALS } from '../test/pay-env';
+import { startQuietShell } from '../test/quiet-shell';
 import type { UpdateState } from './common/bridge-table';
 import { DEFAULT_UPDATE_FEED } from './common/build-settings';
-import { startShell, type Shell } from './main';
+import type { Shell } from './main';
 import { FILE, createUpdate, feedBase, feedOverride, okFeed } from './update';
 
 let root: string;
@@ -302,13 +302,9 @@ const OFFLINE = '/opt/zelmo/pages/offline.html';
 
 async function started(packaged: boolean, env: Record<string, string> = {}) {
   const platform = new FakePlatform({ root, packaged });
-  const shell = startShell({
+  const shell = startQuietShell({
     platform,
     env: { ZELMO_URL: 'https://app.zelmo.kz/kassa', ...env },
-    dir: '/opt/zelmo',
-    release: '10.0.19045',
-    console: { error: () => undefined },
-    terminals: QUIET_TERMINALS,
   });
   shells.push(shell);
   platform.ready();
