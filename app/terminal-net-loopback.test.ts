@@ -7,7 +7,7 @@ import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { certWorkshop, type CertWorkshop } from '../test/cert-chain';
 import { guardLoopback, type NetGuard } from '../test/net-guard';
-import { startKaspiPeer, type KaspiPeer } from '../test/peers/kaspi';
+import { closedPort, startKaspiPeer, type KaspiPeer } from '../test/peers/kaspi';
 import { startPaxPeer, type PaxPeer } from '../test/peers/pax';
 import {
   httpOnly,
@@ -90,15 +90,6 @@ const halykHit = (host: string, port: number) => ({
   serial: null,
   bank: 'halyk',
 });
-
-/** A port that refuses: bound once, then closed. */
-async function refusedPort(host: string): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, host, () => r()));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 /** A stand-in for the PAX echo: answers for the given addresses only. */
 const paxEcho =
@@ -266,7 +257,7 @@ describe('one-address probes', () => {
   });
 
   it('give no hit on a refused port and count the refusal', async () => {
-    const port = await refusedPort('127.0.0.1');
+    const port = await closedPort('127.0.0.1');
     const stats: Stats = {};
     expect(await probe('127.0.0.1', port, SLACK, stats, { domain: DOMAIN })).toBeNull();
     expect(await httpOnly('127.0.0.1', port, SLACK, stats)).toBeNull();
