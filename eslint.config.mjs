@@ -2,6 +2,44 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// The layers of app/: a folder imports only folders of lower layers (docs/architecture.md).
+// The entries app/main.ts and app/run-chromium.ts sit above them all and wire them.
+export const LAYERS = [
+  ['base', 'common'],
+  ['platform', 'state'],
+  ['service'],
+  ['devices', 'helper', 'terminals', 'wallpaper'],
+  ['check'],
+  ['shell', 'launcher-host'],
+];
+const PAGE_FOLDERS = ['launcher', 'pages'];
+const ENTRIES = ['main', 'run-chromium'];
+const FOLDERS = LAYERS.flat();
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts', '**/*.bench.tsx'];
+
+/** A relative import that reaches app/<name> (a folder or an entry module) from inside app/. */
+const reaching = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
+
+/** The no-restricted-imports record of one folder: every folder of its own layer or above is off limits. */
+function layerRule(folder, layer, extra = []) {
+  const above = LAYERS.slice(layer).flat().filter((f) => f !== folder);
+  const message =
+    `layer rule: app/${folder}/ (layer ${layer + 1}) imports only ` +
+    (layer === 0 ? 'nothing of app/ but itself' : LAYERS.slice(0, layer).flat().join(', ')) +
+    '; see docs/architecture.md';
+  return [
+    'error',
+    {
+      patterns: [
+        ...extra,
+        { regex: reaching([...above, ...PAGE_FOLDERS, ...ENTRIES]), message },
+      ],
+    },
+  ];
+}
+
+const NODE_AND_RUNTIME = ['node:*', 'fs', 'path', 'os', 'child_process', 'electron', 'react'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp-test/**'] },
   js.configs.recommended,
@@ -15,17 +53,42 @@ export default tseslint.config(
   },
   {
     // Main-process code must also run on the Windows 7 build (Node 16): no global fetch.
-    files: ['app/*.ts'],
-    ignores: ['app/*.test.ts'],
+    files: ['app/*.ts', ...FOLDERS.filter((f) => f !== 'common').map((f) => `app/${f}/**/*.ts`)],
+    ignores: TESTS,
     rules: {
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Node 16 has no global fetch; use http/https.' }],
     },
   },
+  // The layers. Tests may reach across them (a test of a module may start the whole shell).
+  ...LAYERS.flatMap((folders, layer) =>
+    folders.map((folder) => ({
+      files: [`app/${folder}/**/*.{ts,tsx}`],
+      ignores: TESTS,
+      rules: {
+        'no-restricted-imports':
+          folder === 'common'
+            ? // Shared code runs in both the main process and the pages.
+              layerRule(folder, layer, [{ group: NODE_AND_RUNTIME, message: 'app/common/ runs in the pages too' }])
+            : layerRule(folder, layer),
+      },
+    })),
+  ),
   {
-    // Shared code runs in both the main process and the pages.
-    files: ['app/common/**/*.ts'],
+    // Page code never imports main-process code: what both sides need lives in app/common/.
+    files: PAGE_FOLDERS.map((f) => `app/${f}/**/*.{ts,tsx}`),
+    ignores: TESTS,
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['node:*', 'fs', 'path', 'os', 'child_process', 'electron', 'react'] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: reaching([...FOLDERS.filter((f) => f !== 'common'), ...ENTRIES]),
+              message: 'layer rule: page code imports only app/common/ of the main-process side',
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -7,7 +7,7 @@ import { FakePlatform, type FakeWindow } from '../test/fake-platform';
 import { startQuietShell } from '../test/quiet-shell';
 import { httpSession } from '../test/http-session';
 import { DEFAULT_ACCOUNT, SESSION_COOKIE, startService, type ServicePeer } from '../test/peers/service';
-import { readState } from './launcher-state';
+import { readState } from './state/launcher-state';
 import type { Shell } from './main';
 
 const root = mkdtempSync(join(tmpdir(), 'zelmo-main-account-'));

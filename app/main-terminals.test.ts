@@ -6,15 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startShell, type Shell, type ShellContext } from './main';
-import { terminalGet } from './terminal-kaspi';
-import type { TerminalRecord } from './terminal';
+import { terminalGet } from './terminals/kaspi';
+import type { TerminalRecord } from './terminals/registry';
 import {
   payMethodsFetch,
   startTerminals,
   terminalReport,
   terminalsOptions,
   REPORT_DETAIL_MAX,
-} from './wiring';
+} from './terminals/wiring';
 import { FakePlatform, type FakeWindow } from '../test/fake-platform';
 import { httpSession } from '../test/http-session';
 import { guardLoopback, type NetGuard } from '../test/net-guard';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { FakePlatform, type FakePlatformOptions, type FakeWindow } from '../test/fake-platform';
 import { configure, offerHour, startShell, type Collaborators, type ConfigFacts, type Shell } from './main';
 import { DEFAULT_POS_URL } from './common/build-settings';
-import { READ_KASSA_STORAGE } from './windows';
+import { READ_KASSA_STORAGE } from './shell/windows';
 import { QUIET_TERMINALS } from '../test/pay-env';
 
 const FACTS: ConfigFacts = {

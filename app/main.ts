@@ -3,30 +3,30 @@
 // is the only module that wires the others together.
 import { release as osRelease } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Platform } from './platform';
-import { createShellState, alive, eventChannel, sendAll, type ShellState } from './shell-state';
-import { createWindows, type Windows, type WindowsConfig } from './windows';
-import { createDownloads } from './downloads';
-import { createCertificates, ISRG_ROOT_X1 } from './certificates';
-import { createLog } from './log';
-import { createApi, type Api } from './api';
-import { createBridge, registerShellMembers, type Bridge } from './bridge';
-import type { TerminalsOptions } from './terminal';
-import { buildTerminals, startTerminals, type Terminals } from './wiring';
-import { createPrinterChoice } from './printer-choice';
-import { createPrinting, registerPrintMembers } from './printing';
-import { createScales, registerScaleMembers } from './scales';
-import { createDeviceMembers, createDevices, deviceHandlers, helperFile } from './helper';
-import { createHelperService, helperHandlers } from './helper-service';
+import type { Platform } from './platform/port';
+import { createShellState, alive, eventChannel, sendAll, type ShellState } from './shell/shell-state';
+import { createWindows, type Windows, type WindowsConfig } from './shell/windows';
+import { createDownloads } from './shell/downloads';
+import { createCertificates, ISRG_ROOT_X1 } from './shell/certificates';
+import { createLog } from './base/log';
+import { createApi, type Api } from './service/api';
+import { createBridge, registerShellMembers, type Bridge } from './shell/bridge';
+import type { TerminalsOptions } from './terminals/registry';
+import { buildTerminals, startTerminals, type Terminals } from './terminals/wiring';
+import { createPrinterChoice } from './devices/printer-choice';
+import { createPrinting, registerPrintMembers } from './devices/printing';
+import { createScales, registerScaleMembers } from './devices/scales';
+import { createDeviceMembers, createDevices, deviceHandlers, helperFile } from './helper/program';
+import { createHelperService, helperHandlers } from './helper/service';
 import type { RequestPath } from './common/bridge-table';
-import { readState, writeState } from './launcher-state';
-import { insideShell, langOf, productLinks, startTarget } from './policies';
+import { readState, writeState } from './state/launcher-state';
+import { insideShell, langOf, productLinks, startTarget } from './state/policies';
 import { DEFAULT_POS_URL, SERVICE_DOMAIN } from './common/build-settings';
-import { createUpdate, updateHandlers } from './update';
-import { createLauncherBackend, launcherHandlers, tailOfLog } from './launcher-backend';
-import { NO_CHECK } from './diagnostics';
-import { NO_WALLPAPER } from './wallpaper';
-import { LOG_FILE } from './log';
+import { createUpdate, updateHandlers } from './shell/update';
+import { createLauncherBackend, launcherHandlers, tailOfLog } from './launcher-host/backend';
+import { NO_CHECK } from './check/contract';
+import { NO_WALLPAPER } from './wallpaper/contract';
+import { LOG_FILE } from './base/log';
 
 // ---------------------------------------------------------------------------------------------- configuration
 
@@ -662,7 +662,7 @@ export function systemLanguages(platform: Platform): string[] {
 
 // Started by the desktop runtime itself: the Electron adapter. Other adapters call `startShell` themselves.
 if (process.versions.electron && typeof module !== 'undefined' && require.main === module) {
-  void import('./platform-electron').then(({ createElectronPlatform }) =>
+  void import('./platform/electron').then(({ createElectronPlatform }) =>
     startShell({ platform: createElectronPlatform({ preload: join(__dirname, 'preload.js') }) }),
   );
 }

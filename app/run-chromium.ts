@@ -4,8 +4,8 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { memberOf } from './common/bridge-table';
 import { startShell } from './main';
-import { createChromiumPlatform } from './platform-chromium';
-import { KINDS } from './printer-choice';
+import { createChromiumPlatform } from './platform/chromium/adapter';
+import { KINDS } from './devices/printer-choice';
 
 function packageVersion(dir: string): string {
   try {

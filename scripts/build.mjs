@@ -1,5 +1,5 @@
-// Builds the main process and the preload with esbuild, and the pages with Vite.
-// Entries that do not exist yet are skipped, so the build grows with the code.
+// Builds the main process and the preloads with esbuild, and the pages with Vite.
+// Every entry must exist: a missing one fails the build instead of shipping without it.
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, cpSync, rmSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
@@ -7,14 +7,32 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = resolve(root, 'dist');
+
+const ENTRIES = [
+  'app/main.ts',
+  'app/run-chromium.ts',
+  'app/platform/preload.ts',
+  'app/platform/chromium/preload.ts',
+  'app/pages',
+  'app/icons',
+  'app/launcher/index.html',
+  'vite.config.mts',
+];
+const missing = ENTRIES.filter((f) => !existsSync(resolve(root, f)));
+if (missing.length) {
+  console.error(`build: missing entry ${missing.join(', ')}`);
+  process.exit(1);
+}
+const need = (path) => resolve(root, path);
+
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
 // Main process: Node 16 is the oldest runtime (Windows 7 build).
-const mainEntries = ['app/main.ts', 'app/run-chromium.ts'].filter((f) => existsSync(resolve(root, f)));
-if (mainEntries.length) {
+// dist/main.js is package.json's main; dist/run-chromium.js is the Linux entry.
+{
   await build({
-    entryPoints: mainEntries.map((f) => resolve(root, f)),
+    entryPoints: ['app/main.ts', 'app/run-chromium.ts'].map(need),
     outdir: out,
     bundle: true,
     platform: 'node',
@@ -27,15 +45,15 @@ if (mainEntries.length) {
 }
 
 // Preloads: one file each for a sandboxed page (Chromium 108 at the oldest). The Chromium adapter's page side
-// is injected as a script, so it is a self-contained function.
-for (const [entry, format] of [
-  ['app/preload.ts', 'cjs'],
-  ['app/chromium-preload.ts', 'iife'],
+// is injected as a script, so it is a self-contained function. The built names are the ones main.ts and
+// run-chromium.ts load.
+for (const [entry, name, format] of [
+  ['app/platform/preload.ts', 'preload.js', 'cjs'],
+  ['app/platform/chromium/preload.ts', 'chromium-preload.js', 'iife'],
 ]) {
-  if (!existsSync(resolve(root, entry))) continue;
   await build({
-    entryPoints: [resolve(root, entry)],
-    outfile: resolve(out, entry.replace(/^app\//, '').replace(/\.ts$/, '.js')),
+    entryPoints: [need(entry)],
+    outfile: resolve(out, name),
     bundle: true,
     platform: 'browser',
     format,
@@ -47,16 +65,13 @@ for (const [entry, format] of [
 
 // Static pages and icons are copied as they are.
 for (const dir of ['app/pages', 'app/icons']) {
-  const src = resolve(root, dir);
-  if (existsSync(src))
-    cpSync(src, resolve(out, dir.replace(/^app\//, '')), {
-      recursive: true,
-      filter: (p) => !/\.test\.tsx?$/.test(p),
-    });
+  cpSync(need(dir), resolve(out, dir.replace(/^app\//, '')), {
+    recursive: true,
+    filter: (p) => !/\.test\.tsx?$/.test(p),
+  });
 }
 
-// The launcher page (Vite root) when it exists.
-if (existsSync(resolve(root, 'app/launcher/index.html'))) {
-  const { build: viteBuild } = await import('vite');
-  await viteBuild({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
-}
+// The launcher page (Vite root).
+need('app/launcher/index.html');
+const { build: viteBuild } = await import('vite');
+await viteBuild({ configFile: need('vite.config.mts'), logLevel: 'warn' });

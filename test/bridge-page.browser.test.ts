@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { createBridge, registerShellMembers } from '../app/bridge';
+import { createBridge, registerShellMembers } from '../app/shell/bridge';
 import type { BindingMessage } from '../app/common/bridge-binding';
-import type { BridgeSender, BridgeTransport, ShellWindow } from '../app/platform';
-import { insideShell } from '../app/policies';
+import type { BridgeSender, BridgeTransport, ShellWindow } from '../app/platform/port';
+import { insideShell } from '../app/state/policies';
 import { describeBrowser, launchChromium } from './chromium';
 
 const PAGE = `<!doctype html><html><head><script>

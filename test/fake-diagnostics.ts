@@ -1,7 +1,7 @@
 // An equipment check for tests that keeps the check's contract: four steps in order, an unknown step gives
 // no rows, a failing step gives one "error" row with the message cut to 200 characters, never a rejection.
 import type { CheckRow } from '../app/common/bridge-table';
-import type { Diagnostics } from '../app/diagnostics';
+import type { Diagnostics } from '../app/check/contract';
 
 export const STEPS = ['shell', 'network', 'kaspi', 'pax'] as const;
 

@@ -34,7 +34,7 @@ import {
   type WindowEvents,
   type WindowLevel,
   type WindowOptions,
-} from '../app/platform';
+} from '../app/platform/port';
 
 type Listener = (...args: any[]) => void;
 

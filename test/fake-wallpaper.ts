@@ -1,7 +1,7 @@
 // A wallpaper controller for tests that keeps the controller's contract: unsupported, every operation does
 // nothing and answers at once; switching on applies, switching off forgets; a restore before removal
 // answers true only when the shell's picture was applied and a previous one is known.
-import type { WallpaperController, WallpaperStatus } from '../app/wallpaper';
+import type { WallpaperController, WallpaperStatus } from '../app/wallpaper/contract';
 
 export interface FakeWallpaperOptions {
   supported?: boolean;

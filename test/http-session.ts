@@ -6,7 +6,7 @@
 //   platform.behaviour.request = httpSession(platform);   // the jar is platform.cookieJar
 import http from 'node:http';
 import https from 'node:https';
-import type { Cookie, SessionRequest, SessionResponse } from '../app/platform';
+import type { Cookie, SessionRequest, SessionResponse } from '../app/platform/port';
 import { cookieMatches } from './fake-platform';
 
 /** Whatever holds the jar; `cookieJar` is read and replaced at each use (the fake replaces it on removal). */

@@ -26,7 +26,7 @@ export function launcherDist(): string {
 export function buildPage(pageRoot: string, outDir: string): void {
   const script = `
     const { build } = await import('vite');
-    await build({ configFile: ${JSON.stringify(join(ROOT, 'vite.config.ts'))}, root: ${JSON.stringify(pageRoot)},
+    await build({ configFile: ${JSON.stringify(join(ROOT, 'vite.config.mts'))}, root: ${JSON.stringify(pageRoot)},
       logLevel: 'warn', build: { outDir: ${JSON.stringify(outDir)}, emptyOutDir: true } });`;
   const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
     cwd: ROOT,

@@ -10,8 +10,8 @@ import {
   type Clock,
   type TerminalRecord,
   type TerminalsOptions,
-} from '../app/terminal';
-import type { IfTable } from '../app/terminal-net';
+} from '../app/terminals/registry';
+import type { IfTable } from '../app/terminals/net';
 
 /** The fake platform's store, standalone: a marked XOR so foreign bytes are refused. */
 export function fakeStore(available = { now: true }) {

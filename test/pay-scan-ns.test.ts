@@ -1,7 +1,7 @@
 // The registry's search with its default options over a namespace network of its own: the whole run is
 // a process under `unshare`; nothing of the network exists on this side.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FoundTerminal } from '../app/terminal-net';
+import type { FoundTerminal } from '../app/terminals/net';
 import { bundle, canUnshare, lastJson, processesWith, runInNetns, type Bundles } from './netns';
 
 const describeNs: typeof describe =

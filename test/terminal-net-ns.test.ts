@@ -2,7 +2,7 @@
 // under `unshare`, reads the real interface and neighbour tables there, pings, traces and sweeps, and
 // finds the terminal peers over IPv4 and IPv6 link-local. Nothing of it exists on this side.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FoundTerminal, Net6Interface } from '../app/terminal-net';
+import type { FoundTerminal, Net6Interface } from '../app/terminals/net';
 import { bundle, canUnshare, hostLinks, lastJson, processesWith, runInNetns, type Bundles } from './netns';
 
 /** Namespace tests fail, not skip, in CI when the machine cannot make namespaces. */

@@ -1,7 +1,7 @@
 // Terminal search: a first pass over one /24 where no host answers, inside namespaces of its own, beside
 // the budget 1.1 × ceil(jobs ÷ workers) × probe time, with the peak memory of the search.
 import { it } from 'vitest';
-import { PROBE_MS } from '../app/terminal-net';
+import { PROBE_MS } from '../app/terminals/net';
 import { bundle, lastJson, runInNetns } from './netns';
 
 interface Run {

@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createTerminals, secretCipher } from '../../app/terminal';
+import { createTerminals, secretCipher } from '../../app/terminals/registry';
 import { fakeStore } from '../pay-env';
 import { box, inNs, ip, linkLocal, macOf, type Box } from './lan';
 

@@ -9,7 +9,7 @@
 // Link names stay outside the virtual-adapter list ("veth…" would be skipped). Prints one JSON line.
 import { spawnSync } from 'node:child_process';
 import { certWorkshop } from '../cert-chain';
-import { localNets, nets6, readHop2, scan, scan6, type FoundTerminal } from '../../app/terminal-net';
+import { localNets, nets6, readHop2, scan, scan6, type FoundTerminal } from '../../app/terminals/net';
 import { box, inNs, ip, linkLocal, macOf, sysctlIn, type Box } from './lan';
 
 export const DOMAIN = 'pos.vendor.test';

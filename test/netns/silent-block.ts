@@ -1,6 +1,6 @@
 // Inside its own namespaces: one /24 on a link where nobody answers, and first-pass searches over it
 // with the given worker counts. Prints one JSON line with the time and peak memory of each.
-import { scan } from '../../app/terminal-net';
+import { scan } from '../../app/terminals/net';
 import { box, inNs, ip, memoryPeak } from './lan';
 
 async function main() {

@@ -11,7 +11,7 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import { closeWithSockets, listenOn } from './listen';
-import { KASPI_STATUS, KASPI_STATUS_FIELDS as F, KASPI_SUB_STATUS } from '../../app/terminal-kaspi-fields';
+import { KASPI_STATUS, KASPI_STATUS_FIELDS as F, KASPI_SUB_STATUS } from '../../app/terminals/kaspi-fields';
 
 export type KaspiFault =
   /** accept the request and never answer */

@@ -1,0 +1,46 @@
+// The equipment check as the shell sees it: the options record the shell fills, the check object it holds
+// and the log tail for the support report. The check itself is built elsewhere in this module later; until
+// then the shell runs with a check that has no steps.
+import type { CheckRow, UpdateState } from '../common/bridge-table';
+import type { ApiFetch } from '../service/api';
+
+export type { CheckRow } from '../common/bridge-table';
+
+/** The check's step names in running order; the shell accepts only these from the launcher page. */
+export type StepName = 'shell' | 'network' | 'kaspi' | 'pax';
+
+export interface DiagnosticsDeps {
+  version: string;
+  win7: boolean;
+  packaged: boolean;
+  /** The update feed's folder address, with its trailing "/". */
+  feed: string;
+  /** The terminal registry (its quick search, list, test, methods and recent operations). */
+  pay: unknown;
+  apiFetch: ApiFetch;
+  getText: (address: string, timeoutMs?: number) => Promise<string | null>;
+  /** The current update state; the check reads only `state`. */
+  update: () => UpdateState;
+}
+
+export interface Diagnostics {
+  /** Step names in running order. */
+  readonly steps: readonly string[];
+  /** The rows of one step; an unknown step gives none, a failing step one "error" row; never rejects. */
+  run(step: string): Promise<CheckRow[]>;
+}
+
+/** Characters of log kept for a support report. */
+export const LOG_TAIL_MAX = 240_000;
+
+/** Reads a file as UTF-8 text; throws when it cannot. */
+export type FileReader = (path: string) => string;
+
+/**
+ * The end of the shell's log, the rotated file before it when the log alone is short, cut to whole lines
+ * within `max` characters; never fails (an unreadable file counts as empty).
+ */
+export type LogTail = (read: FileReader, path: string, max?: number) => string;
+
+/** Until the check is built: a check without steps (every step name is refused). */
+export const NO_CHECK: Diagnostics = { steps: [], run: async () => [] };

@@ -1,0 +1,542 @@
+// The launcher page's back end: what it shows without a network (the computer, the shell, the helper, the
+// update and the wallpaper), its settings, the support call, the equipment check and its report to support,
+// the wallpaper switch and the removal of the service's programs from the computer.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
+import { join, win32 } from 'node:path';
+import type {
+  CheckRow,
+  HelperState,
+  InstalledPrograms,
+  LauncherInfo,
+  LauncherSettings,
+  PairInfo,
+  ReportSendResult,
+  SupportCallResult,
+  SystemStats,
+  UninstallResult,
+  UpdateState,
+  WallpaperStatus,
+} from '../common/bridge-table';
+import type { ApiFetch } from '../service/api';
+import type { Diagnostics, FileReader, LogTail } from '../check/contract';
+import { LOG_TAIL_MAX } from '../check/contract';
+import { realClock, within, type Clock } from '../helper/service';
+import { isJsonObject } from '../base/json-file';
+import { readState, writeState, type LauncherState } from '../state/launcher-state';
+import {
+  OUTBOX_COUNT,
+  cpuPercent,
+  diskOf,
+  isLang,
+  langOf,
+  olderThan,
+  uninstallerOf,
+  windowsName,
+  type CpuSnapshot,
+  type DiskFigures,
+} from '../state/policies';
+import type { Platform, ShellWindow } from '../platform/port';
+import { runProgram, type Runner } from '../base/run';
+import type { WallpaperController } from '../wallpaper/contract';
+
+// ------------------------------------------------------------------------------------------ fixed places
+
+/** The time-tracking program's uninstall entry. */
+export const TIME_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\ZELMOTime';
+export const TIME_VALUE = 'UninstallString';
+/** Written into the shared program-data folder before the POS uninstaller runs: remove the helper too. */
+export const HELPER_MARKER = 'remove-helper';
+/** The oldest helper that can place a support call. */
+export const SUPPORT_CALL_VERSION = '1.2.0';
+
+export const HELPER_UNINSTALL_TIMEOUT = 10 * 60_000;
+export const REG_TIMEOUT = 15_000;
+/** From the uninstaller's start to the shell's quit. */
+export const QUIT_DELAY = 500;
+/** How long the POS page may take to count its unsent sales. */
+export const COUNT_WAIT = 10_000;
+export const REPORT_TIMEOUT = 30_000;
+const COMPUTER_MAX = 120;
+const OS_MAX = 120;
+const RUSTDESK_MAX = 40;
+
+type Env = Record<string, string | undefined>;
+
+const systemRoot = (env: Env) => env.SystemRoot || env.windir || 'C:\\Windows';
+
+/** The registry tool from the system folder, so no planted reg.exe elsewhere on the path runs. */
+export function regPath(env: Env = process.env): string {
+  return win32.join(systemRoot(env), 'System32', 'reg.exe');
+}
+
+export function powerShellPath(env: Env = process.env): string {
+  return win32.join(systemRoot(env), 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
+}
+
+/** The helper as its installer places it. */
+export function installedHelper(env: Env = process.env): string {
+  const folder = env.ProgramW6432 || env.ProgramFiles || 'C:\\Program Files';
+  return win32.join(folder, 'ZELMO Helper', 'zelmo-helper.exe');
+}
+
+// ------------------------------------------------------------------------------------------ pure parts
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * The value of one registry value in `reg query` output: the line holding its name, a type word beginning
+ * "REG_" and the value, trimmed; null when the output has no such line.
+ */
+export function regValue(output: string, name: string): string | null {
+  const line = new RegExp(`^[ \\t]*${escapeRegExp(name)}[ \\t]+REG_[A-Z0-9_]+(?:[ \\t]+(.*))?$`, 'im');
+  const m = line.exec(String(output));
+  return m ? (m[1] ?? '').trim() : null;
+}
+
+/** A PowerShell single-quoted literal: every quote character PowerShell takes as a single quote is doubled. */
+export function psQuote(text: string): string {
+  return `'${String(text).replace(/['\u2018\u2019\u201A\u201B]/g, (q) => q + q)}'`;
+}
+
+/** PowerShell's encoded-command form of a script (UTF-16LE, base64). */
+export function encodeCommand(script: string): string {
+  return Buffer.from(script, 'utf16le').toString('base64');
+}
+
+/** The script that runs a program elevated with one argument and waits for it; fails when refused. */
+export function elevatedScript(program: string, argument: string): string {
+  return [
+    "$ErrorActionPreference = 'Stop'",
+    `Start-Process -FilePath ${psQuote(program)} -ArgumentList ${psQuote(argument)} -Verb RunAs -Wait`,
+  ].join('\n');
+}
+
+/**
+ * An uninstall entry as a program and its arguments: a path in double quotes, then white space and the
+ * arguments; null for anything else (an unquoted path could be read more than one way).
+ */
+export function quotedCommand(entry: string): { program: string; args: string[] } | null {
+  const m = /^"([^"]+)"(?:\s+([\s\S]*))?$/.exec(entry.trim());
+  if (!m) return null;
+  const rest = (m[2] ?? '').trim();
+  return { program: m[1], args: rest ? rest.split(/\s+/) : [] };
+}
+
+/** The part of a text up to `max` characters. */
+const cut = (text: string, max: number) => text.slice(0, max);
+
+/**
+ * The end of the log for a support report: the log file, the rotated file before it when the log alone is
+ * shorter than `max`, the last `max` characters from the first whole line on. An unreadable file counts as
+ * empty; it never fails.
+ */
+export const tailOfLog: LogTail = (read, path, max = LOG_TAIL_MAX) => {
+  const text = (file: string) => {
+    try {
+      const t = read(file);
+      return typeof t === 'string' ? t : '';
+    } catch {
+      return '';
+    }
+  };
+  let tail = text(path);
+  if (tail.length < max) tail = text(path + '.1') + tail;
+  if (tail.length > max) {
+    tail = tail.slice(tail.length - max);
+    const nl = tail.indexOf('\n');
+    tail = nl < 0 ? '' : tail.slice(nl + 1);
+  }
+  return tail;
+};
+
+// ------------------------------------------------------------------------------------------ outside programs
+
+/** Starts a program that outlives the call: detached, hidden, without standard streams, not waited for. */
+export type Launch = (program: string, args: readonly string[]) => void;
+
+export function launchDetached(onError: (message: string) => void = () => {}): Launch {
+  return (program, args) => {
+    const child = spawn(program, [...args], {
+      detached: true,
+      stdio: 'ignore',
+      windowsHide: true,
+      shell: false,
+    });
+    child.on('error', (err) => onError(err.message));
+    child.unref();
+  };
+}
+
+/** Reads one registry value with the registry tool; null off Windows, on failure and without a match. */
+export async function readRegistryValue(
+  run: Runner,
+  key: string,
+  name: string,
+  options: { isWin: boolean; env?: Env },
+): Promise<string | null> {
+  if (!options.isWin) return null;
+  const r = await run(regPath(options.env), ['query', key, '/v', name], { timeout: REG_TIMEOUT });
+  if (!r.ok) return null;
+  return regValue(r.stdout, name);
+}
+
+// ------------------------------------------------------------------------------------------ the back end
+
+/** The computer facts of Node's `os` module that the back end reads. */
+export interface OsFacts {
+  hostname(): string;
+  type(): string;
+  release(): string;
+  arch(): string;
+  cpus(): Array<{ model: string; times: CpuSnapshot[number]['times'] }>;
+  totalmem(): number;
+  freemem(): number;
+  uptime(): number;
+}
+
+/** What the back end asks of the helper service. */
+export interface HelperFacts {
+  helperState(): HelperState | Promise<HelperState>;
+  helperRunning(): Promise<boolean>;
+  helperInstalled(): Promise<boolean>;
+  readPair(): PairInfo | null;
+}
+
+export interface LauncherBackendOptions {
+  platform: Pick<Platform, 'app' | 'screen' | 'system'>;
+  /** The per-user data folder, asked at each use. */
+  userData: () => string;
+  /** The program-data folder shared with the helper service. */
+  dataDir: string;
+  /** The Windows 7 build. */
+  win7: boolean;
+  /** The service origin. */
+  origin: string;
+  posWindow: () => ShellWindow | null;
+  /** The system's preferred languages (the application's locale alone when it gives none). */
+  languages: () => string[];
+  apiFetch: ApiFetch;
+  /** The hidden page of the service origin, or null. */
+  apiPage: () => Promise<ShellWindow | null>;
+  helper: HelperFacts;
+  /** The installed helper program (`installedHelper` of the environment unless given). */
+  helperFile?: string;
+  /** The helper program's support call. */
+  supportCall: (note: string) => Promise<SupportCallResult>;
+  diag: Diagnostics;
+  wp: WallpaperController;
+  /** The current update state. */
+  update: () => UpdateState;
+  /** The shell's log file. */
+  logFile: string;
+  logTail: LogTail;
+  /** Pushes a wallpaper status to both shell windows. */
+  pushWallpaper: (status: WallpaperStatus) => void;
+  /** Asks the platform to quit (the way out follows). */
+  quit: () => void;
+  log?: (...parts: unknown[]) => void;
+  env?: Env;
+  os?: OsFacts;
+  disk?: (root: string) => Promise<DiskFigures | null>;
+  run?: Runner;
+  launch?: Launch;
+  readFile?: FileReader;
+  clock?: Pick<Clock, 'timer'>;
+  now?: () => Date;
+  /** Milliseconds for measuring a step (a monotonic clock). */
+  monotonic?: () => number;
+}
+
+const DENIED = { ok: false, error: 'denied' } as const;
+const fail = (error: string): UninstallResult => ({ ok: false, error });
+const orNull = <T>(value: T | undefined | null): T | null =>
+  value === undefined || value === null ? null : value;
+
+export function createLauncherBackend(options: LauncherBackendOptions) {
+  const { platform, helper, diag, wp } = options;
+  const log = options.log ?? (() => {});
+  const env = options.env ?? process.env;
+  const facts: OsFacts = options.os ?? os;
+  const run = options.run ?? runProgram;
+  const launch = options.launch ?? launchDetached((message) => log('program start failed', message));
+  const readFile: FileReader = options.readFile ?? ((path) => readFileSync(path, 'utf8'));
+  const clock = options.clock ?? realClock;
+  const now = options.now ?? (() => new Date());
+  const monotonic = options.monotonic ?? (() => performance.now());
+  const disk = options.disk ?? ((root: string) => diskOf(root));
+  const isWin = platform.app.platform === 'win32';
+  const alive = (w: ShellWindow | null): w is ShellWindow => !!w && !w.isDestroyed();
+
+  // The load of the processors is measured from one snapshot to the next; the first is the start's.
+  let cpuPrev: CpuSnapshot = facts.cpus();
+
+  const timeEntry = () => readRegistryValue(run, TIME_KEY, TIME_VALUE, { isWin, env });
+
+  function systemDrive(): string {
+    return isWin ? `${env.SystemDrive || 'C:'}\\` : '/';
+  }
+
+  function osText(): string {
+    const release = facts.release();
+    return isWin ? [windowsName(release), release, facts.arch()].join(' · ') : `${facts.type()} ${release}`;
+  }
+
+  async function info(): Promise<LauncherInfo> {
+    const state = readState(options.userData());
+    const helperState = await helper.helperState();
+    const pair = helper.readPair();
+    const running = helperState === 'installed' ? await helper.helperRunning() : false;
+    const display = platform.screen.getPrimaryDisplay();
+    const cpus = facts.cpus();
+    return {
+      lang: langOf(state, options.languages()),
+      startWith: state.startWith,
+      account: state.account,
+      shell: { version: platform.app.version(), win7: options.win7, packaged: platform.app.isPackaged },
+      helper: { state: helperState, version: orNull(pair?.version) },
+      support: {
+        helper: helperState,
+        running,
+        version: orNull(pair?.version),
+        rustdeskId: orNull(pair?.rustdeskId),
+        pairCode: orNull(pair?.pairCode),
+        seenAt: orNull(pair?.seenAt),
+        helpAt: orNull(pair?.helpAt),
+      },
+      computer: {
+        name: facts.hostname(),
+        os: osText(),
+        cpu: (cpus[0]?.model ?? '').trim(),
+        cores: cpus.length,
+        memTotal: facts.totalmem(),
+        disk: await disk(systemDrive()),
+        online: platform.system.isOnline ? platform.system.isOnline() : true,
+        screen: {
+          width: Math.round(display.size.width * display.scaleFactor),
+          height: Math.round(display.size.height * display.scaleFactor),
+          touch: display.touchSupport === 'available',
+        },
+        uptime: Math.floor(facts.uptime()),
+      },
+      kassa: { open: alive(options.posWindow()) },
+      wallpaper: wp.status(),
+      update: options.update(),
+    };
+  }
+
+  function settings(patch: unknown): LauncherSettings {
+    const p = isJsonObject(patch) ? patch : {};
+    const kept: Partial<LauncherState> = {};
+    if (p.startWith === 'kassa' || p.startWith === 'launcher') kept.startWith = p.startWith;
+    if (isLang(p.lang)) kept.lang = p.lang;
+    const stored = writeState(options.userData(), kept);
+    if (kept.lang) wp.schedule('lang');
+    return { startWith: stored.startWith, lang: stored.lang };
+  }
+
+  async function supportCall(note: unknown): Promise<SupportCallResult> {
+    if ((await helper.helperState()) !== 'installed') return { ok: false, error: 'helper' };
+    const version = helper.readPair()?.version;
+    if (typeof version !== 'string' || olderThan(version, SUPPORT_CALL_VERSION))
+      return { ok: false, error: 'old' };
+    return options.supportCall(typeof note === 'string' ? note : '');
+  }
+
+  function stats(): SystemStats {
+    const next = facts.cpus();
+    const cpu = cpuPercent(cpuPrev, next);
+    cpuPrev = next;
+    return { cpu, memTotal: facts.totalmem(), memFree: facts.freemem(), uptime: Math.floor(facts.uptime()) };
+  }
+
+  async function programs(): Promise<InstalledPrograms> {
+    return {
+      kassa: { installed: isWin && platform.app.isPackaged, version: platform.app.version() },
+      time: { installed: (await timeEntry()) !== null },
+      helper: { state: await helper.helperState() },
+    };
+  }
+
+  function ofService(win: ShellWindow): boolean {
+    try {
+      return new URL(win.getURL()).origin === options.origin;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The POS page's unsent sales; -1 when they cannot be counted. */
+  async function unsentSales(): Promise<number> {
+    const pos = options.posWindow();
+    const page = alive(pos) && ofService(pos) ? pos : await options.apiPage().catch(() => null);
+    if (!page || page.isDestroyed()) return -1;
+    const count = await within(clock, COUNT_WAIT, page.executeJavaScript(OUTBOX_COUNT), -1 as unknown);
+    return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : -1;
+  }
+
+  async function uninstallHelper(): Promise<UninstallResult> {
+    const file = options.helperFile ?? installedHelper(env);
+    if (!existsSync(file)) return fail('missing');
+    const r = await run(
+      powerShellPath(env),
+      ['-NoProfile', '-NonInteractive', '-EncodedCommand', encodeCommand(elevatedScript(file, 'uninstall'))],
+      { timeout: HELPER_UNINSTALL_TIMEOUT },
+    );
+    const gone = r.ok && !(await helper.helperInstalled());
+    log('uninstall helper', gone ? 'done' : 'declined', r.code ?? r.error ?? '');
+    return gone ? { ok: true } : fail('declined');
+  }
+
+  async function uninstallTime(): Promise<UninstallResult> {
+    const entry = await timeEntry();
+    if (entry === null) return fail('missing');
+    const command = quotedCommand(entry);
+    if (!command) {
+      log('uninstall time', 'entry is not a quoted path');
+      return fail('failed');
+    }
+    try {
+      launch(command.program, command.args);
+    } catch (err) {
+      log('uninstall time', 'start failed', err instanceof Error ? err.message : String(err));
+      return fail('failed');
+    }
+    log('uninstall time', 'started');
+    return { ok: true };
+  }
+
+  async function uninstallKassa(): Promise<UninstallResult> {
+    // The POS goes only when every sale has reached the service.
+    const pending = await unsentSales();
+    if (pending !== 0) {
+      log('uninstall kassa', 'unsent sales', pending);
+      return { ok: false, error: pending > 0 ? 'pending' : 'unknown', pending };
+    }
+    const uninstaller = uninstallerOf(platform.app.getPath('exe'));
+    if (!existsSync(uninstaller)) return fail('missing');
+    try {
+      await wp.restoreBeforeUninstall();
+    } catch {
+      // the wallpaper stays as it is; the removal goes on
+    }
+    // While the time-tracking program remains, the helper service stays for it.
+    if ((await timeEntry()) === null) {
+      try {
+        writeFileSync(join(options.dataDir, HELPER_MARKER), now().toISOString());
+      } catch {
+        // without the marker the uninstaller leaves the helper in place
+      }
+    }
+    try {
+      launch(uninstaller, ['/S']);
+    } catch (err) {
+      log('uninstall kassa', 'start failed', err instanceof Error ? err.message : String(err));
+      return fail('failed');
+    }
+    log('uninstall kassa', 'started');
+    clock.timer(() => options.quit(), QUIT_DELAY);
+    return { ok: true };
+  }
+
+  async function uninstall(product: unknown): Promise<UninstallResult> {
+    if (!isWin || !platform.app.isPackaged) return { ...DENIED };
+    switch (product) {
+      case 'helper':
+        return uninstallHelper();
+      case 'time':
+        return uninstallTime();
+      case 'kassa':
+        return uninstallKassa();
+      default:
+        return { ...DENIED };
+    }
+  }
+
+  async function openLog(): Promise<boolean> {
+    log('log opened');
+    return (await platform.system.openPath(options.logFile)) === '';
+  }
+
+  async function diagnose(step: unknown): Promise<CheckRow[]> {
+    if (typeof step !== 'string' || !diag.steps.includes(step)) return [];
+    // The service counts check runs; the first step stands for the run.
+    if (step === diag.steps[0]) {
+      void options
+        .apiFetch('/v1/support/event', { method: 'POST', body: { feature: 'diagnostics', step: 'run' } })
+        .catch(() => undefined);
+    }
+    const started = monotonic();
+    const answer = await diag.run(step);
+    const rows = Array.isArray(answer) ? answer : [];
+    const ms = Math.round(monotonic() - started);
+    log(
+      'diagnostics',
+      step,
+      `${ms}ms`,
+      rows.map((r) => `${r?.id}:${r?.code}`),
+    );
+    return rows;
+  }
+
+  async function sendDiagnostics(report: unknown): Promise<ReportSendResult> {
+    if (!isJsonObject(report)) return { ...DENIED };
+    const rustdeskId = helper.readPair()?.rustdeskId;
+    const body = {
+      computer: cut(facts.hostname(), COMPUTER_MAX),
+      shell: platform.app.version(),
+      os: cut(`${facts.type()} ${facts.release()} ${facts.arch()}`, OS_MAX),
+      rustdeskId:
+        rustdeskId === undefined || rustdeskId === null ? null : cut(String(rustdeskId), RUSTDESK_MAX),
+      diagnostics: report,
+      log: options.logTail(readFile, options.logFile),
+    };
+    const r = await options.apiFetch('/v1/support/reports', { method: 'POST', body }, REPORT_TIMEOUT);
+    log('diagnostics sent', r.status);
+    if (r.status === 200 || r.status === 201) {
+      const id = isJsonObject(r.body) ? r.body.id : undefined;
+      return { ok: true, id: id === undefined ? null : id };
+    }
+    return { ok: false, error: r.status === 0 ? 'offline' : r.status === 401 ? 'signin' : 'failed' };
+  }
+
+  async function wallpaper(on: unknown): Promise<WallpaperStatus> {
+    return typeof on === 'boolean' ? wp.setEnabled(on) : wp.status();
+  }
+
+  return {
+    info,
+    settings,
+    supportCall,
+    stats,
+    programs,
+    uninstall,
+    openLog,
+    diagnose,
+    sendDiagnostics,
+    wallpaper,
+    /** The wallpaper controller's change callback: the status goes to both shell windows. */
+    onWallpaper: (status: WallpaperStatus) => options.pushWallpaper(status),
+  };
+}
+
+export type LauncherBackend = ReturnType<typeof createLauncherBackend>;
+
+/** The bridge handlers of the back end's members, by member path. */
+export function launcherHandlers(backend: LauncherBackend) {
+  return {
+    'launcher.info': () => backend.info(),
+    'launcher.settings': (patch?: unknown) => backend.settings(patch),
+    'launcher.supportCall': (note?: unknown) => backend.supportCall(note),
+    'launcher.stats': () => backend.stats(),
+    'launcher.programs': () => backend.programs(),
+    'launcher.uninstall': (product?: unknown) => backend.uninstall(product),
+    'launcher.openLog': () => backend.openLog(),
+    'launcher.diagnose': (step?: unknown) => backend.diagnose(step),
+    'launcher.sendDiagnostics': (report?: unknown) => backend.sendDiagnostics(report),
+    'launcher.wallpaper': (on?: unknown) => backend.wallpaper(on),
+  };
+}

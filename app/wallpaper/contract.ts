@@ -1,0 +1,75 @@
+// The desktop wallpaper as the shell sees it: the options record and callbacks the shell builds, and the
+// controller it holds. The controller itself is built elsewhere in this module later; until then the shell
+// runs with one that says the wallpaper is not supported.
+import type { LangCode, WallpaperStatus } from '../common/bridge-table';
+import type { Display } from '../platform/port';
+
+export type { WallpaperStatus } from '../common/bridge-table';
+
+/** Why a pass is asked for; it appears in the pass's log line. */
+export type ScheduleReason =
+  'start' | 'tick' | 'display-added' | 'display-removed' | 'display-metrics-changed' | 'account' | 'lang';
+
+/** One display as the platform reports it, and whether it is the primary one. */
+export interface WallpaperDisplay extends Display {
+  primary: boolean;
+}
+
+/** What the picture shows; a missing value leaves its row out. */
+export interface WallpaperInfo {
+  lang: LangCode;
+  version: string;
+  computer: string;
+  company: string | null;
+  location: string | null;
+  rustdeskId: string | null;
+}
+
+/** One picture to draw. */
+export interface RenderItem {
+  html: string;
+  width: number;
+  height: number;
+  path: string;
+}
+
+export interface RenderResult {
+  file: string;
+  dpr: number;
+  captured: unknown;
+  page: unknown;
+}
+
+export interface WallpaperDeps {
+  dir: string;
+  supported: boolean;
+  /** Windows 8 and later: each monitor can get its own picture. */
+  modern: boolean;
+  displays: () => WallpaperDisplay[];
+  info: () => WallpaperInfo;
+  render: (item: RenderItem) => Promise<RenderResult>;
+  /** Runs a PowerShell script; resolves its key=value result lines. */
+  ps: (script: string) => Promise<Record<string, string>>;
+  /** Copies Windows' current wallpaper picture; its path, or null. */
+  backup: () => string | null;
+  log: (...parts: unknown[]) => void;
+  onChange: (status: WallpaperStatus) => void;
+}
+
+export interface WallpaperController {
+  /** Asks for a pass 3 s from now (a later call within that time replaces it); nothing when unsupported. */
+  schedule(reason: ScheduleReason | string): void;
+  /** Switches the wallpaper; resolves the status after the change; never rejects. */
+  setEnabled(on: boolean): Promise<WallpaperStatus>;
+  status(): WallpaperStatus;
+  /** Puts the previous wallpaper back before the POS is removed; false when there was nothing to do or it failed. */
+  restoreBeforeUninstall(): Promise<boolean>;
+}
+
+/** Until the controller is built: the wallpaper is not supported, and every operation answers at once. */
+export const NO_WALLPAPER: WallpaperController = {
+  schedule: () => undefined,
+  setEnabled: async () => ({ supported: false, enabled: false, applied: false }),
+  status: () => ({ supported: false, enabled: false, applied: false }),
+  restoreBeforeUninstall: async () => false,
+};

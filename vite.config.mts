@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const __dirname = dirname(fileURLToPath(import.meta.url));
+
+// The launcher page is a local file: relative asset paths, and Chromium 108 (Windows 7 build) as the floor.
+export default defineConfig({
+  root: resolve(__dirname, 'app/launcher'),
+  base: './',
+  plugins: [react(), tailwindcss()],
+  build: {
+    target: 'chrome108',
+    cssTarget: 'chrome108',
+    outDir: resolve(__dirname, 'dist/launcher'),
+    emptyOutDir: true,
+    // Pictures stay files of their own (named by key, size and content hash), never inlined data.
+    assetsInlineLimit: 0,
+  },
+});
