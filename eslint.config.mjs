@@ -22,7 +22,9 @@ const reaching = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
 
 /** The no-restricted-imports record of one folder: every folder of its own layer or above is off limits. */
 function layerRule(folder, layer, extra = []) {
-  const above = LAYERS.slice(layer).flat().filter((f) => f !== folder);
+  const above = LAYERS.slice(layer)
+    .flat()
+    .filter((f) => f !== folder);
   const message =
     `layer rule: app/${folder}/ (layer ${layer + 1}) imports only ` +
     (layer === 0 ? 'nothing of app/ but itself' : LAYERS.slice(0, layer).flat().join(', ')) +
@@ -30,10 +32,7 @@ function layerRule(folder, layer, extra = []) {
   return [
     'error',
     {
-      patterns: [
-        ...extra,
-        { regex: reaching([...above, ...PAGE_FOLDERS, ...ENTRIES]), message },
-      ],
+      patterns: [...extra, { regex: reaching([...above, ...PAGE_FOLDERS, ...ENTRIES]), message }],
     },
   ];
 }
@@ -56,7 +55,10 @@ export default tseslint.config(
     files: ['app/*.ts', ...FOLDERS.filter((f) => f !== 'common').map((f) => `app/${f}/**/*.ts`)],
     ignores: TESTS,
     rules: {
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Node 16 has no global fetch; use http/https.' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Node 16 has no global fetch; use http/https.' },
+      ],
     },
   },
   // The layers. Tests may reach across them (a test of a module may start the whole shell).
@@ -68,7 +70,9 @@ export default tseslint.config(
         'no-restricted-imports':
           folder === 'common'
             ? // Shared code runs in both the main process and the pages.
-              layerRule(folder, layer, [{ group: NODE_AND_RUNTIME, message: 'app/common/ runs in the pages too' }])
+              layerRule(folder, layer, [
+                { group: NODE_AND_RUNTIME, message: 'app/common/ runs in the pages too' },
+              ])
             : layerRule(folder, layer),
       },
     })),

@@ -10,15 +10,17 @@ import { createDownloads } from './shell/downloads';
 import { createCertificates, ISRG_ROOT_X1 } from './shell/certificates';
 import { createLog } from './base/log';
 import { createApi, type Api } from './service/api';
-import { createBridge, registerShellMembers, type Bridge } from './shell/bridge';
+import { createBridge, shellHandlers, type Bridge } from './shell/bridge';
 import type { TerminalsOptions } from './terminals/registry';
-import { buildTerminals, startTerminals, type Terminals } from './terminals/wiring';
+import { buildTerminals, startTerminals, terminalMembers, type Terminals } from './terminals/wiring';
 import { createPrinterChoice } from './devices/printer-choice';
-import { createPrinting, registerPrintMembers } from './devices/printing';
-import { createScales, registerScaleMembers } from './devices/scales';
+import { createPrinting, printHandlers } from './devices/printing';
+import { createScales, scaleHandlers } from './devices/scales';
 import { createDeviceMembers, createDevices, deviceHandlers, helperFile } from './helper/program';
 import { createHelperService, helperHandlers } from './helper/service';
-import type { RequestPath } from './common/bridge-table';
+import type { Handlers } from './common/bridge-table';
+import { errorText } from './base/errors';
+import type { LogFn } from './base/log';
 import { readState, writeState } from './state/launcher-state';
 import { insideShell, langOf, productLinks, startTarget } from './state/policies';
 import { DEFAULT_POS_URL, SERVICE_DOMAIN } from './common/build-settings';
@@ -148,7 +150,7 @@ export interface Collaborators {
   /** When-ready callback B: the terminals. */
   terminalsReady: () => void;
   /** Registers the bridge handlers (the member table with its sender rules). */
-  registerBridge: (handlers: Record<string, (...args: unknown[]) => unknown>) => void;
+  registerBridge: (handlers: Handlers) => void;
   /** Asks the wallpaper for a pass, for a reason ("account" after a refresh that reached the service). */
   scheduleWallpaper: (reason: string) => void;
 }
@@ -159,7 +161,7 @@ export interface ShellContext {
   env: Record<string, string | undefined>;
   config: Config;
   state: ShellState;
-  log: (...parts: unknown[]) => void;
+  log: LogFn;
   userData: () => string;
   sendAll: (path: string, ...payload: unknown[]) => void;
   /** The service API client over the shared session: `apiFetch`, `getText`, `apiPage`, the account. */
@@ -174,7 +176,7 @@ export interface ShellContext {
   terminals?: Partial<TerminalsOptions>;
 }
 
-function standIns(log: (...parts: unknown[]) => void): Omit<Collaborators, 'refreshAccount'> {
+function standIns(log: LogFn): Omit<Collaborators, 'refreshAccount'> {
   const told = new Set<string>();
   const once = (name: string) => {
     if (told.has(name)) return;
@@ -300,17 +302,18 @@ function wired(ctx: ShellContext): Partial<Collaborators> {
     applyUpdateChannel: update.applyChannel,
     checkForUpdates: update.check,
     buildSubsystems: () => {
-      pay = buildTerminals(
-        {
-          dir: ctx.userData(),
-          secrets: platform.secrets,
-          packaged: platform.app.isPackaged,
-          apiFetch: ctx.api.apiFetch,
-          log: ctx.log,
-          extra: ctx.terminals,
-        },
-        bridge,
-      );
+      pay = buildTerminals({
+        dir: ctx.userData(),
+        secrets: platform.secrets,
+        packaged: platform.app.isPackaged,
+        apiFetch: ctx.api.apiFetch,
+        log: ctx.log,
+        extra: ctx.terminals,
+      });
+      if (bridge)
+        bridge.registerFrom(
+          terminalMembers(pay, bridge.terminalGate, { apiFetch: ctx.api.apiFetch, log: ctx.log }),
+        );
     },
     terminalsReady: () => {
       if (pay) startTerminals(pay, platform.power);
@@ -326,23 +329,25 @@ function wired(ctx: ShellContext): Partial<Collaborators> {
         caseless: ctx.config.IS_WIN,
         log: ctx.log,
       });
-      registerShellMembers(bridge, {
-        version: ctx.platform.app.version(),
-        dataDir: ctx.userData,
-        vendorPages: () => deviceMembers.vendorPages(),
-        openExternal: (address) => ctx.platform.system.openExternal(address),
-        log: ctx.log,
-      });
-      registerPrintMembers(bridge, { printing, choice: printerChoice });
-      registerScaleMembers(bridge, scales);
-      const all = {
-        ...handlers,
-        ...deviceHandlers(deviceMembers),
-        ...helperHandlers(helper),
-        ...updateHandlers(update),
-        ...launcherHandlers(backend),
-      };
-      for (const [path, handler] of Object.entries(all)) bridge.handle(path as RequestPath, handler as never);
+      const b = bridge;
+      for (const record of [
+        shellHandlers({
+          version: ctx.platform.app.version(),
+          dataDir: ctx.userData,
+          vendorPages: () => deviceMembers.vendorPages(),
+          openExternal: (address) => ctx.platform.system.openExternal(address),
+          pushKeyboard: (mode) => b.emit('keyboard.onChange', mode),
+          log: ctx.log,
+        }),
+        printHandlers({ printing, choice: printerChoice }),
+        scaleHandlers(scales),
+        handlers,
+        deviceHandlers(deviceMembers),
+        helperHandlers(helper),
+        updateHandlers(update),
+        launcherHandlers(backend),
+      ])
+        bridge.register(record);
     },
   };
 }
@@ -540,8 +545,8 @@ export function startShell(options: ShellOptions): Shell {
       quit();
       return undefined;
     },
-    ...(windows.handlers as Record<string, (...args: unknown[]) => unknown>),
-    ...(api.handlers as Record<string, (...args: unknown[]) => unknown>),
+    ...windows.handlers,
+    ...api.handlers,
   });
   const certificates = createCertificates({ domain: SERVICE_DOMAIN, root: ISRG_ROOT_X1, log });
   platform.session.onCertificateError((request) =>
@@ -648,10 +653,6 @@ export function startShell(options: ShellOptions): Shell {
 
 function defined<T extends object>(record: T | undefined): Partial<T> {
   return Object.fromEntries(Object.entries(record ?? {}).filter(([, v]) => v !== undefined)) as Partial<T>;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The system's preferred languages, or the application's locale alone when the platform has no list. */

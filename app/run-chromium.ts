@@ -6,6 +6,7 @@ import { memberOf } from './common/bridge-table';
 import { startShell } from './main';
 import { createChromiumPlatform } from './platform/chromium/adapter';
 import { KINDS } from './devices/printer-choice';
+import { errorText } from './base/errors';
 
 function packageVersion(dir: string): string {
   try {
@@ -45,7 +46,7 @@ export function runChromium(dir: string = __dirname): void {
   // Ctrl+C and a polite kill take the shell's own way out.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.quit());
   shell.ready.catch((err) => {
-    console.error('shell start failed', err instanceof Error ? err.message : String(err));
+    console.error('shell start failed', errorText(err));
     platform.app.exit(1);
   });
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { createBridge, registerShellMembers } from '../app/shell/bridge';
+import { createBridge, shellHandlers } from '../app/shell/bridge';
 import type { BindingMessage } from '../app/common/bridge-binding';
 import type { BridgeSender, BridgeTransport, ShellWindow } from '../app/platform/port';
 import { insideShell } from '../app/state/policies';
@@ -120,12 +120,15 @@ describeBrowser('bridge in Chromium', () => {
         insideShell,
       });
       writeFileSync(join(dir, 'keyboard.json'), JSON.stringify({ mode: 'auto' }));
-      registerShellMembers(bridge, {
-        version: '1.4.2',
-        dataDir: () => dir,
-        vendorPages: () => new Set(),
-        openExternal: async () => '',
-      });
+      bridge.register(
+        shellHandlers({
+          version: '1.4.2',
+          dataDir: () => dir,
+          vendorPages: () => new Set(),
+          openExternal: async () => '',
+          pushKeyboard: (mode) => bridge.emit('keyboard.onChange', mode),
+        }),
+      );
       const idle: unknown[] = [];
       const senders: BridgeSender[] = [];
       bridge.handleFrom('kassaIdle', (sender, flag) => void (senders.push(sender), idle.push(flag)));

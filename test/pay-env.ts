@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import {
   createTerminals,
   secretCipher,
-  type Clock,
+  type RegistryClock,
   type TerminalRecord,
   type TerminalsOptions,
 } from '../app/terminals/registry';
@@ -60,7 +60,7 @@ export function fakeClock(scale = Infinity, startWall = Date.UTC(2026, 0, 12, 9,
   let mono = 1_000;
   const sleeps: number[] = [];
   const hooks: Array<(mono: number) => void> = [];
-  const clock: Clock & {
+  const clock: RegistryClock & {
     sleeps: number[];
     onSleep(fn: (mono: number) => void): void;
     advance(ms: number): void;

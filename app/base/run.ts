@@ -2,6 +2,7 @@
 // time-out and capped output. Every outcome is a result record; the promise never rejects.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
+import { errorText } from './errors';
 
 export const DEFAULT_TIMEOUT = 30_000;
 /** Bytes kept of each of standard output and standard error. */
@@ -129,10 +130,6 @@ function lines(onLine: (line: string) => void, encoding: BufferEncoding, lastLin
   };
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** Runs one program and answers how it went; never rejects. */
 export const runProgram: Runner = (program, args, options = {}) => {
   const timeout = options.timeout ?? DEFAULT_TIMEOUT;
@@ -184,7 +181,7 @@ export const runProgram: Runner = (program, args, options = {}) => {
         stdio: ['pipe', 'pipe', 'pipe'],
       });
     } catch (err) {
-      error = message(err);
+      error = errorText(err);
       finish();
       return;
     }
@@ -214,7 +211,7 @@ export const runProgram: Runner = (program, args, options = {}) => {
     });
 
     child.on('error', (err) => {
-      error ??= message(err);
+      error ??= errorText(err);
       if (child.pid === undefined) finish();
     });
     child.on('exit', (c, s) => {

@@ -1,6 +1,6 @@
 // The one table of the page bridge `zelmoDesktop`: every member in the order a page sees it, with its kind,
 // the message it travels as, who may send it and what a refused sender gets. The page side (preload or the
-// Chromium adapter's injected script) and the main side (app/bridge.ts) are both built from this table, so a
+// Chromium adapter's injected script) and the main side (app/shell/bridge.ts) are both built from this table, so a
 // member cannot exist on one side only.
 
 // ---------------------------------------------------------------------------------------------------------
@@ -526,6 +526,90 @@ export interface CallResults {
 
 /** Members the main process answers (calls, synchronous and one-way members). */
 export type RequestPath = keyof CallResults;
+
+/**
+ * What each request member's handler is handed: the page's arguments as sent. They are untrusted copies of
+ * plain values whatever the page's own types say, so every one is `unknown` until the handler checks it.
+ */
+export interface CallArgs {
+  printReceipt: [printer?: unknown];
+  printHtml: [markup: unknown, target?: unknown];
+  printers: [];
+  version: [];
+  restart: [];
+  updateState: [];
+  quit: [];
+  udpExchange: [host: unknown, port: unknown, frames: unknown, options?: unknown];
+  scaleScan: [port: unknown, greeting: unknown];
+  helperPair: [];
+  helperStatus: [];
+  kassaIdle: [idle: unknown];
+  printRaw: [printer: unknown, bytes: unknown];
+  devices: [];
+  installDriver: [id: unknown];
+  'keyboard.get': [];
+  'keyboard.set': [mode: unknown];
+  'printerChoice.get': [kind: unknown];
+  'printerChoice.set': [kind: unknown, name?: unknown];
+  openLauncher: [section?: unknown];
+  signOut: [];
+  'launcher.info': [];
+  'launcher.refresh': [];
+  'launcher.open': [key: unknown];
+  'launcher.settings': [patch: unknown];
+  'launcher.external': [address: unknown];
+  'launcher.supportCall': [note: unknown];
+  'launcher.installHelper': [];
+  'launcher.signOut': [];
+  'launcher.hide': [];
+  'launcher.login': [request: unknown];
+  'launcher.qrStart': [];
+  'launcher.qrPoll': [];
+  'launcher.stats': [];
+  'launcher.programs': [];
+  'launcher.uninstall': [product: unknown];
+  'launcher.checkUpdate': [];
+  'launcher.openLog': [];
+  'launcher.diagnose': [step: unknown];
+  'launcher.sendDiagnostics': [report: unknown];
+  'launcher.wallpaper': [enabled?: unknown];
+  'terminal.list': [];
+  'terminal.methods': [list?: unknown];
+  'terminal.scan': [];
+  'terminal.pair': [input: unknown];
+  'terminal.update': [id: unknown, patch?: unknown];
+  'terminal.remove': [id: unknown];
+  'terminal.test': [id: unknown];
+  'terminal.start': [input: unknown];
+  'terminal.op': [key: unknown];
+  'terminal.cancel': [key: unknown];
+  'terminal.log': [event: unknown];
+  'terminal.show': [input: unknown];
+  'terminal.ack': [key: unknown];
+  'terminal.pending': [];
+}
+
+type Awaitable<T> = T | Promise<T>;
+
+/** The handler of one request member: its arguments and its answer (a synchronous member answers at once). */
+export type HandlerOf<P extends RequestPath> = (...args: CallArgs[P]) => Awaitable<CallResults[P]>;
+
+/** What a subsystem hands the composition root: handlers by member path, registered with the bridge as one record. */
+export type Handlers = { [P in RequestPath]?: HandlerOf<P> };
+
+/** A handler that also gets the sending frame first (it has already passed the member's rule). */
+export type SenderHandlerOf<P extends RequestPath, S> = (
+  sender: S,
+  ...args: CallArgs[P]
+) => Awaitable<CallResults[P]>;
+
+/** Handlers that want the sender, by member path; `S` is the main side's sender record. */
+export type SenderHandlers<S> = { [P in RequestPath]?: SenderHandlerOf<P, S> };
+
+// Every request member has its arguments, and nothing else has (a type error here otherwise).
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+export type ArgsCoverTheTable = Holds<Same<keyof CallArgs, RequestPath>>;
 
 export interface EventPayloads {
   onUpdate: void;

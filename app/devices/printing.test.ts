@@ -19,7 +19,7 @@ import {
   READY_SCRIPT,
   RECEIPT_SCRIPT,
   createPrinting,
-  registerPrintMembers,
+  printHandlers,
   type PrintingOptions,
   autoWidthOf,
   lengthOf,
@@ -541,7 +541,7 @@ describe('print members on the bridge', () => {
       dir: () => dir,
       notify: (change) => bridge.emit('printerChoice.onChange', change),
     });
-    registerPrintMembers(bridge, { printing, choice });
+    bridge.register(printHandlers({ printing, choice }));
     return {
       platform,
       main,

@@ -10,8 +10,10 @@ import type {
   PrintHtmlTarget,
   PrintResult,
   WindowsPrinter,
+  Handlers,
 } from '../common/bridge-table';
-import type { Bridge } from '../shell/bridge';
+import { errorText } from '../base/errors';
+import { within } from '../base/time';
 import type { PrintOptions as PortPrintOptions, ShellWindow, WindowsPort } from '../platform/port';
 import type { PrinterChoice } from './printer-choice';
 
@@ -249,27 +251,9 @@ export interface Printing {
 
 class TimedOut extends Error {}
 
-/** Races the promise against a timer; the timer never keeps the process alive. */
-function within<T>(promise: Promise<T>, ms: number, reason: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimedOut(reason)), ms);
-    timer.unref?.();
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+/** Races the promise against a timer that never keeps the process alive; its end rejects with the reason. */
+const bounded = <T>(promise: Promise<T>, ms: number, reason: string): Promise<T> =>
+  within(promise, ms, { reject: () => new TimedOut(reason) });
 
 export function createPrinting(options: PrintingOptions): Printing {
   const log = options.log ?? (() => {});
@@ -279,14 +263,14 @@ export function createPrinting(options: PrintingOptions): Printing {
   /** Prints a window's page and answers as the print system reports it. */
   async function printWindow(win: ShellWindow, printOptions: PortPrintOptions): Promise<PrintResult> {
     try {
-      const outcome = await within(win.print(printOptions), t.printMs, PRINTER_SILENT);
+      const outcome = await bounded(win.print(printOptions), t.printMs, PRINTER_SILENT);
       return outcome.ok
         ? { printed: true, reason: null }
         : { printed: false, reason: outcome.reason || 'failed' };
     } catch (err) {
       if (err instanceof TimedOut)
         log('print no answer', 'after', t.printMs, 'ms', printOptions.deviceName ?? '');
-      return { printed: false, reason: messageOf(err) };
+      return { printed: false, reason: errorText(err) };
     }
   }
 
@@ -340,7 +324,7 @@ export function createPrinting(options: PrintingOptions): Printing {
     try {
       let loaded;
       try {
-        loaded = await within(win.loadFile(file), t.loadMs, PAGE_NOT_LOADED);
+        loaded = await bounded(win.loadFile(file), t.loadMs, PAGE_NOT_LOADED);
       } catch (err) {
         if (!(err instanceof TimedOut)) throw err;
         log('print page not loaded', 'after', t.loadMs, 'ms');
@@ -351,12 +335,12 @@ export function createPrinting(options: PrintingOptions): Printing {
       let count: unknown;
       let height: unknown = 0;
       try {
-        count = await within(win.executeJavaScript(READY_SCRIPT), t.scriptMs, PAGE_NOT_READY);
+        count = await bounded(win.executeJavaScript(READY_SCRIPT), t.scriptMs, PAGE_NOT_READY);
         if (typeof count === 'number' && count > 0 && rollWidth !== null) {
-          height = await within(win.executeJavaScript(MEASURE_SCRIPT), t.scriptMs, PAGE_NOT_READY);
+          height = await bounded(win.executeJavaScript(MEASURE_SCRIPT), t.scriptMs, PAGE_NOT_READY);
         }
       } catch (err) {
-        log('print page not ready', messageOf(err));
+        log('print page not ready', errorText(err));
         return { printed: false, reason: PAGE_NOT_READY };
       }
       if (typeof count !== 'number' || !(count > 0)) {
@@ -388,10 +372,10 @@ export function createPrinting(options: PrintingOptions): Printing {
       let receipt: ReceiptMarkup | null = null;
       try {
         receipt = receiptMarkupOf(
-          await within(kassa.executeJavaScript(RECEIPT_SCRIPT), t.receiptMs, 'receipt'),
+          await bounded(kassa.executeJavaScript(RECEIPT_SCRIPT), t.receiptMs, 'receipt'),
         );
       } catch (err) {
-        log('print receipt unread', messageOf(err));
+        log('print receipt unread', errorText(err));
       }
       if (receipt) return printHtml(receiptPage(receipt.html, receipt.roll), deviceName);
     }
@@ -437,11 +421,13 @@ export interface PrintMembers {
   choice: PrinterChoice;
 }
 
-export function registerPrintMembers(bridge: Pick<Bridge, 'handle'>, members: PrintMembers): void {
+export function printHandlers(members: PrintMembers) {
   const { printing, choice } = members;
-  bridge.handle('printReceipt', (printer) => printing.printReceipt(printer));
-  bridge.handle('printHtml', (markup, target) => printing.printHtml(markup, target));
-  bridge.handle('printers', () => printing.printers());
-  bridge.handle('printerChoice.get', (kind) => choice.get(kind));
-  bridge.handle('printerChoice.set', (kind, name) => choice.set(kind, name));
+  return {
+    printReceipt: (printer) => printing.printReceipt(printer),
+    printHtml: (markup, target) => printing.printHtml(markup, target),
+    printers: () => printing.printers(),
+    'printerChoice.get': (kind) => choice.get(kind),
+    'printerChoice.set': (kind, name) => choice.set(kind, name),
+  } satisfies Handlers;
 }

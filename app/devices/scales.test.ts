@@ -6,7 +6,7 @@ import {
   BAD_ADDRESS,
   NO_ANSWER,
   createScales,
-  registerScaleMembers,
+  scaleHandlers,
   exchangeTiming,
   scaleHost,
   scaleModel,
@@ -395,9 +395,8 @@ describe('scale members on the bridge', () => {
       offlinePage: '/opt/zelmo/pages/offline.html',
       insideShell,
     });
-    registerScaleMembers(
-      bridge,
-      createScales({ interfaces: () => ({ eth0: [iface('127.0.0.5')] }), scanMs: 300 }),
+    bridge.register(
+      scaleHandlers(createScales({ interfaces: () => ({ eth0: [iface('127.0.0.5')] }), scanMs: 300 })),
     );
     const pos = main.frame('https://app.zelmo.kz/kassa');
     const scale = await peer({ host: '127.0.0.50', model: 'RLS1100' });

@@ -2,8 +2,7 @@
 // the answers. No state is kept between calls: every call owns one socket and closes it before it answers.
 import dgram from 'node:dgram';
 import os from 'node:os';
-import type { Bridge } from '../shell/bridge';
-import type { FoundScale } from '../common/bridge-table';
+import type { FoundScale, Handlers } from '../common/bridge-table';
 
 export type { FoundScale };
 
@@ -261,9 +260,9 @@ export function createScales(options: ScalesOptions = {}): Scales {
 }
 
 /** The two scale members of the bridge; neither has a sender rule of its own beyond any bridged page. */
-export function registerScaleMembers(bridge: Pick<Bridge, 'handle'>, scales: Scales): void {
-  bridge.handle('udpExchange', (host, port, frames, options) =>
-    scales.udpExchange(host, port, frames, options),
-  );
-  bridge.handle('scaleScan', (port, hello) => scales.scaleScan(port, hello));
+export function scaleHandlers(scales: Scales) {
+  return {
+    udpExchange: (host, port, frames, options) => scales.udpExchange(host, port, frames, options),
+    scaleScan: (port, hello) => scales.scaleScan(port, hello),
+  } satisfies Handlers;
 }

@@ -12,7 +12,7 @@ import {
   PACKAGE,
   createDeviceMembers,
   createDevices,
-  errorText,
+  failureText,
   lastJSON,
   rawBuffer,
   runHelper,
@@ -92,8 +92,8 @@ describe('checks', () => {
     ['', null, ''],
     ['x'.repeat(500), null, 'x'.repeat(300)],
     ['Ошибка ошибок', null, 'Ошибка ошибок'],
-  ])('errorText(%j, %j)', (stderr, failure, want) => {
-    expect(errorText(stderr, failure)).toBe(want);
+  ])('failureText(%j, %j)', (stderr, failure, want) => {
+    expect(failureText(stderr, failure)).toBe(want);
   });
 
   it.each<[string, DriverStep | null]>([

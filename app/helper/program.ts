@@ -10,6 +10,7 @@ import type {
   DriverStep,
   PrintResult,
   SupportCallResult,
+  Handlers,
 } from '../common/bridge-table';
 
 export type { DeviceList, DriverInstallResult, DriverProgress, DriverStep, PrintResult, SupportCallResult };
@@ -141,7 +142,7 @@ export function lastJSON(output: unknown): unknown {
 }
 
 /** The failure text for the cashier: the last line of the error output, else the failure itself. */
-export function errorText(stderr: unknown, failure?: unknown): string {
+export function failureText(stderr: unknown, failure?: unknown): string {
   const trimmed = String(stderr ?? '').trim();
   let text = trimmed.split(/\r?\n/).pop() ?? '';
   if (!text) {
@@ -225,7 +226,7 @@ export function createDevices(options: DevicesOptions) {
         input: bytes,
         timeout: PRINT_TIMEOUT,
       });
-      if (r.err) return { printed: false, reason: errorText(r.stderr, r.err) };
+      if (r.err) return { printed: false, reason: failureText(r.stderr, r.err) };
       return { printed: true, reason: null };
     },
 
@@ -237,7 +238,7 @@ export function createDevices(options: DevicesOptions) {
         tail: true,
       });
       const log = r.stdout.slice(-LOG_CHARS);
-      if (r.err) return { ok: false, error: errorText(r.stderr, r.err), log };
+      if (r.err) return { ok: false, error: failureText(r.stderr, r.err), log };
       return { ok: true, log };
     },
 
@@ -248,7 +249,7 @@ export function createDevices(options: DevicesOptions) {
         onLine: progress(onStep),
         tail: true,
       });
-      if (r.err) return { ok: false, error: errorText(r.stderr, r.err) };
+      if (r.err) return { ok: false, error: failureText(r.stderr, r.err) };
       const file = answerOf(r.stdout)?.file;
       if (!openableFile(file)) return { ok: false, error: NO_FILE };
       return { ok: true, file };
@@ -258,7 +259,7 @@ export function createDevices(options: DevicesOptions) {
       const text = cleanNote(note);
       const args = text ? ['support-call', '--note', text] : ['support-call'];
       const r = await helper(args, { timeout: SUPPORT_TIMEOUT });
-      if (r.err) return { ok: false, error: errorText(r.stderr, r.err) };
+      if (r.err) return { ok: false, error: failureText(r.stderr, r.err) };
       return { ok: true, sent: Boolean(answerOf(r.stdout)?.sent) };
     },
   };
@@ -365,7 +366,7 @@ export function deviceHandlers(members: DeviceMembers) {
     devices: () => members.devices(),
     printRaw: (printer: unknown, bytes: unknown) => members.printRaw(printer, bytes),
     installDriver: (id: unknown) => members.installDriver(id),
-  };
+  } satisfies Handlers;
 }
 
 /** The helper program's path in the shell's resources folder. */

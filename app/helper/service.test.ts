@@ -21,7 +21,7 @@ import {
   stateOf,
   uacYes,
   writeMark,
-  type Clock,
+  type HelperClock,
   type OfferMark,
 } from './service';
 import { runHelper, type HelperRunner } from './program';
@@ -187,7 +187,7 @@ function fakeClock(localIso: string) {
   let t = new Date(localIso).getTime();
   let timers: { at: number; fn: () => void }[] = [];
   const slept: number[] = [];
-  const clock: Clock & {
+  const clock: HelperClock & {
     advance(ms: number): void;
     slept: number[];
     pending(): number;

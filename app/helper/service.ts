@@ -2,10 +2,13 @@
 // running, and the once-a-day offer to install it through the system's elevation prompt.
 import { existsSync } from 'node:fs';
 import { join, win32 } from 'node:path';
-import type { HelperPosState, HelperState, HelperStatus, PairInfo } from '../common/bridge-table';
+import type { HelperPosState, HelperState, HelperStatus, PairInfo, Handlers } from '../common/bridge-table';
 import { runHelper, type HelperRunner } from './program';
 import { BOM_RULES, readJsonObject, writeJsonFile } from '../base/json-file';
 import type { Platform, ShellWindow } from '../platform/port';
+import { systemClock, within, type Clock } from '../base/time';
+import type { LogFn } from '../base/log';
+import { errorText } from '../base/errors';
 
 export type { HelperPosState, HelperState, HelperStatus, PairInfo };
 
@@ -144,22 +147,8 @@ export function scPath(env: Record<string, string | undefined> = process.env): s
 
 // ------------------------------------------------------------------------------------ the main side
 
-export interface Clock {
-  now(): number;
-  sleep(ms: number): Promise<void>;
-  /** A timer that does not keep the process alive; the answer cancels it. */
-  timer(fn: () => void, ms: number): () => void;
-}
-
-export const realClock: Clock = {
-  now: () => Date.now(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()),
-  timer(fn, ms) {
-    const t = setTimeout(fn, ms);
-    t.unref();
-    return () => clearTimeout(t);
-  },
-};
+/** What the helper service asks of the clock. */
+export type HelperClock = Pick<Clock, 'now' | 'sleep' | 'timer'>;
 
 export interface HelperServiceOptions {
   platform: Platform;
@@ -185,29 +174,11 @@ export interface HelperServiceOptions {
   /** The service control tool (`scPath()` unless given). */
   sc?: string;
   run?: HelperRunner;
-  clock?: Clock;
-  log?: (...parts: unknown[]) => void;
+  clock?: HelperClock;
+  log?: LogFn;
   pid?: number;
   /** Where the POS page's pause between sales is kept (the shell's process-wide state); own flag unless given. */
   idleState?: { kassaIdle: boolean };
-}
-
-/** Waits for a promise, or answers the fallback after `ms` (a hung page must not hold the offer). */
-export async function within<T>(
-  clock: Pick<Clock, 'timer'>,
-  ms: number,
-  work: Promise<T>,
-  fallback: T,
-): Promise<T> {
-  let cancel = () => {};
-  const timeout = new Promise<T>((resolve) => {
-    cancel = clock.timer(() => resolve(fallback), ms);
-  });
-  try {
-    return await Promise.race([work.catch(() => fallback), timeout]);
-  } finally {
-    cancel();
-  }
 }
 
 const POS_LANG =
@@ -223,7 +194,7 @@ export const IDLE_DELAY = 5000;
 export function createHelperService(options: HelperServiceOptions) {
   const { platform } = options;
   const run = options.run ?? runHelper;
-  const clock = options.clock ?? realClock;
+  const clock: HelperClock = options.clock ?? systemClock;
   const log = options.log ?? (() => {});
   const sc = options.sc ?? scPath();
   const isWin = platform.app.platform === 'win32';
@@ -304,7 +275,7 @@ export function createHelperService(options: HelperServiceOptions) {
   async function posLang(): Promise<unknown> {
     const win = alive(options.posWindow()) ? options.posWindow() : options.launcherWindow();
     if (!alive(win)) return null;
-    return within(clock, 3000, win.executeJavaScript(POS_LANG), null);
+    return within(win.executeJavaScript(POS_LANG), 3000, { fallback: null }, clock);
   }
 
   function createTip(): ShellWindow {
@@ -355,7 +326,7 @@ export function createHelperService(options: HelperServiceOptions) {
       const yes = uacYes(langs.length ? langs : [platform.app.locale()]);
       tip = createTip();
       log('helper offer', 'shown', first);
-      await within(clock, 10_000, tip.loadFile(options.offerPage, { first, yes }), null);
+      await within(tip.loadFile(options.offerPage, { first, yes }), 10_000, { fallback: null }, clock);
       tip.show();
       tip.focus();
       // The prompt darkens a snapshot of the screen: the tip must already be on it.
@@ -375,7 +346,7 @@ export function createHelperService(options: HelperServiceOptions) {
       log('helper offer', next.result, code, next.error ?? '');
       if (installed) {
         try {
-          await within(clock, 3000, tip.executeJavaScript('done()'), null);
+          await within(tip.executeJavaScript('done()'), 3000, { fallback: null }, clock);
         } catch {
           // the tip only says thank you
         }
@@ -393,7 +364,7 @@ export function createHelperService(options: HelperServiceOptions) {
   /** Runs an offer from a trigger: its faults are logged and go no further. */
   function trigger(force = false): Promise<void> {
     return offerHelper(force).catch((e: unknown) => {
-      log('helper offer failed', e instanceof Error ? e.message : String(e));
+      log('helper offer failed', errorText(e));
     });
   }
 
@@ -443,5 +414,5 @@ export function helperHandlers(service: HelperService) {
     helperStatus: () => service.helperStatus(),
     kassaIdle: (idle: unknown) => service.kassaIdle(idle),
     'launcher.installHelper': () => service.installHelper(),
-  };
+  } satisfies Handlers;
 }

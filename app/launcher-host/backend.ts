@@ -18,11 +18,12 @@ import type {
   UninstallResult,
   UpdateState,
   WallpaperStatus,
+  Handlers,
 } from '../common/bridge-table';
 import type { ApiFetch } from '../service/api';
 import type { Diagnostics, FileReader, LogTail } from '../check/contract';
 import { LOG_TAIL_MAX } from '../check/contract';
-import { realClock, within, type Clock } from '../helper/service';
+import { systemClock, within, type Clock } from '../base/time';
 import { isJsonObject } from '../base/json-file';
 import { readState, writeState, type LauncherState } from '../state/launcher-state';
 import {
@@ -40,6 +41,7 @@ import {
 import type { Platform, ShellWindow } from '../platform/port';
 import { runProgram, type Runner } from '../base/run';
 import type { WallpaperController } from '../wallpaper/contract';
+import { errorText } from '../base/errors';
 
 // ------------------------------------------------------------------------------------------ fixed places
 
@@ -264,7 +266,7 @@ export function createLauncherBackend(options: LauncherBackendOptions) {
   const run = options.run ?? runProgram;
   const launch = options.launch ?? launchDetached((message) => log('program start failed', message));
   const readFile: FileReader = options.readFile ?? ((path) => readFileSync(path, 'utf8'));
-  const clock = options.clock ?? realClock;
+  const clock = options.clock ?? systemClock;
   const now = options.now ?? (() => new Date());
   const monotonic = options.monotonic ?? (() => performance.now());
   const disk = options.disk ?? ((root: string) => diskOf(root));
@@ -374,7 +376,12 @@ export function createLauncherBackend(options: LauncherBackendOptions) {
     const pos = options.posWindow();
     const page = alive(pos) && ofService(pos) ? pos : await options.apiPage().catch(() => null);
     if (!page || page.isDestroyed()) return -1;
-    const count = await within(clock, COUNT_WAIT, page.executeJavaScript(OUTBOX_COUNT), -1 as unknown);
+    const count = await within<unknown>(
+      page.executeJavaScript(OUTBOX_COUNT),
+      COUNT_WAIT,
+      { fallback: -1 },
+      clock,
+    );
     return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : -1;
   }
 
@@ -402,7 +409,7 @@ export function createLauncherBackend(options: LauncherBackendOptions) {
     try {
       launch(command.program, command.args);
     } catch (err) {
-      log('uninstall time', 'start failed', err instanceof Error ? err.message : String(err));
+      log('uninstall time', 'start failed', errorText(err));
       return fail('failed');
     }
     log('uninstall time', 'started');
@@ -434,7 +441,7 @@ export function createLauncherBackend(options: LauncherBackendOptions) {
     try {
       launch(uninstaller, ['/S']);
     } catch (err) {
-      log('uninstall kassa', 'start failed', err instanceof Error ? err.message : String(err));
+      log('uninstall kassa', 'start failed', errorText(err));
       return fail('failed');
     }
     log('uninstall kassa', 'started');
@@ -538,5 +545,5 @@ export function launcherHandlers(backend: LauncherBackend) {
     'launcher.diagnose': (step?: unknown) => backend.diagnose(step),
     'launcher.sendDiagnostics': (report?: unknown) => backend.sendDiagnostics(report),
     'launcher.wallpaper': (on?: unknown) => backend.wallpaper(on),
-  };
+  } satisfies Handlers;
 }

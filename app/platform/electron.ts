@@ -36,6 +36,7 @@ import {
   type Unsubscribe,
   type WindowOptions,
 } from './port';
+import { errorText } from '../base/errors';
 
 export interface ElectronPlatformOptions {
   /** Path of the built bridge script, given to windows created with `bridge`. */
@@ -142,7 +143,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
               resolve({ ok: success, reason: success ? null : failureReason || 'failed' }),
             );
           } catch (err) {
-            resolve({ ok: false, reason: err instanceof Error ? err.message : String(err) });
+            resolve({ ok: false, reason: errorText(err) });
           }
         }),
       getPrinters: async () =>
@@ -304,7 +305,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
           status: 0,
           headers: {},
           body: null,
-          error: error instanceof Error ? error.message : String(error),
+          error: errorText(error),
         });
       try {
         const r = net.request({
@@ -499,7 +500,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       openExternal: (url) =>
         shell.openExternal(url).then(
           () => '',
-          (err: unknown) => (err instanceof Error ? err.message : String(err)) || 'failed',
+          (err: unknown) => errorText(err) || 'failed',
         ),
     },
     secrets: {

@@ -11,10 +11,12 @@ import type {
   LoginResult,
   QrPollResult,
   QrStartResult,
+  Handlers,
 } from '../common/bridge-table';
 import { isJsonObject } from '../base/json-file';
 import { readState, writeState } from '../state/launcher-state';
 import type { Cookie, SessionPort, ShellWindow, WindowsPort } from '../platform/port';
+import { errorText } from '../base/errors';
 
 // ------------------------------------------------------------------------------------------ constants
 
@@ -170,10 +172,6 @@ function sameOrigin(address: string, origin: string): boolean {
   } catch {
     return false;
   }
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 // ------------------------------------------------------------------------------------------ text download
@@ -570,7 +568,7 @@ export function createApi(options: ApiOptions) {
     'launcher.login': (request?: unknown) => login(request),
     'launcher.qrStart': () => qrStart(),
     'launcher.qrPoll': () => qrPoll(),
-  };
+  } satisfies Handlers;
 
   return {
     apiFetch,

@@ -6,7 +6,7 @@ import { MEMBERS, PRINT_DENIED, TERMINAL_MEMBERS, type SenderRule } from '../com
 import {
   createBridge,
   faultReply,
-  registerShellMembers,
+  shellHandlers,
   localFilePath,
   senderPasses,
   shellPages,
@@ -399,9 +399,9 @@ describe('dispatch', () => {
     expect(bridge.handled()).toEqual(['version']);
   });
 
-  it('gives the terminal subsystem a registration point with the sender first', async () => {
+  it('registers a record of handlers that want the sender, with the sender first', async () => {
     const { bridge, main } = setup();
-    bridge.registry.handle('terminal.op', (sender, key) => ({ ok: bridge.terminalGate(sender), key }));
+    bridge.registerFrom({ 'terminal.op': (sender, key) => ({ ok: bridge.terminalGate(sender), key }) });
     await expect(main.frame(`${ORIGIN}/kassa`).invoke('zelmo:terminal.op', 'k1')).resolves.toEqual({
       ok: true,
       key: 'k1',
@@ -491,13 +491,16 @@ describe('members the bridge serves', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelmo-bridge-'));
     const opened: string[] = [];
     let openError = '';
-    registerShellMembers(s.bridge, {
-      version: '3.1.4',
-      dataDir: () => dir,
-      vendorPages: () => new Set(vendorPages),
-      openExternal: async (address) => (opened.push(address), openError),
-      log: (...parts) => void s.lines.push(parts),
-    });
+    s.bridge.register(
+      shellHandlers({
+        version: '3.1.4',
+        dataDir: () => dir,
+        vendorPages: () => new Set(vendorPages),
+        openExternal: async (address) => (opened.push(address), openError),
+        pushKeyboard: (mode) => s.bridge.emit('keyboard.onChange', mode),
+        log: (...parts) => void s.lines.push(parts),
+      }),
+    );
     const launcherPage = s.launcher.frame(`file://${LAUNCHER}`);
     const pos = s.main.frame(`${ORIGIN}/kassa`);
     return { ...s, dir, opened, launcherPage, pos, failOpen: (text: string) => void (openError = text) };

@@ -1,15 +1,16 @@
 // Main side of the page bridge `zelmoDesktop`: judges each request's sender, dispatches it to the member's
 // handler and pushes events to the shell's two windows. Built from the member table in app/common.
 //
-// How other modules connect their members (only app/main.ts wires; modules export functions it passes here):
+// How other modules connect their members: each subsystem exports a record of handlers typed from the table
+// (`Handlers`, or `SenderHandlers` when a handler wants the sender), and only app/main.ts registers them:
 //
 //   const bridge = createBridge({ transport: platform.bridge, windows, origin, launcherPage, offlinePage, log });
-//   bridge.handle('printRaw', (printer, bytes) => devices.printRaw(printer, bytes));
-//   bridge.handle('keyboard.get', () => keyboard.mode(dir));           // synchronous members: answer at once
-//   bridge.handle('kassaIdle', (idle) => helper.noteIdle(idle));        // one-way: the answer is dropped
+//   bridge.register(printHandlers({ printing, choice }));               // { printRaw: (printer, bytes) => … }
+//   bridge.registerFrom(terminalHandlers(pay, bridge.terminalGate));    // handlers that want the sender
 //   bridge.emit('keyboard.onChange', 'off');                            // to the windows the event names
 //   bridge.emit('onUpdate', undefined, 'main');                         // to one of them only
-//   registerIpc(bridge.registry, pay, bridge.terminalGate, options);    // handlers that want the sender
+//
+// Synchronous members answer at once; a one-way member's answer is dropped.
 //
 // Handlers get the page's arguments as sent: untrusted copies of plain values, to be checked before use.
 // The member's sender rule has already passed when a handler runs; a refused request gets the member's
@@ -22,25 +23,28 @@ import {
   answersFaults,
   memberOf,
   refusalOf,
-  type CallResults,
   type EventPath,
   type EventPayloads,
+  type HandlerOf,
+  type Handlers,
   type Member,
   type RequestPath,
+  type SenderHandlerOf,
+  type SenderHandlers,
   type SenderRule,
 } from '../common/bridge-table';
-import { createKeyboard } from '../state/keyboard-mode';
+import type { LogFn } from '../base/log';
+import { errorText } from '../base/errors';
+import { createKeyboard, type KeyboardMode } from '../state/keyboard-mode';
 import type { BridgeSender, BridgeTransport, ShellWindow } from '../platform/port';
 import { externalAllowed } from '../state/policies';
 
 export type { BridgeSender } from '../platform/port';
 
-type Awaitable<T> = T | Promise<T>;
-export type Handler<P extends RequestPath> = (...args: unknown[]) => Awaitable<CallResults[P]>;
-export type SenderHandler<P extends RequestPath> = (
-  sender: BridgeSender,
-  ...args: unknown[]
-) => Awaitable<CallResults[P]>;
+export type Handler<P extends RequestPath> = HandlerOf<P>;
+export type SenderHandler<P extends RequestPath> = SenderHandlerOf<P, BridgeSender>;
+/** How the dispatcher holds every handler: the sender first, then the page's arguments as sent. */
+type AnyHandler = (sender: BridgeSender, ...args: unknown[]) => unknown;
 
 /** The shell's two bridged windows, whichever exist now. */
 export interface BridgedWindows {
@@ -67,20 +71,16 @@ export interface SenderFacts {
 export interface BridgeOptions extends Omit<SenderFacts, 'bridged'> {
   transport: BridgeTransport;
   windows(): BridgedWindows;
-  log?: (...parts: unknown[]) => void;
-}
-
-/** Where a handler registered with the sender goes; the terminal subsystem's `registerIpc` takes this. */
-export interface BridgeRegistry {
-  handle<P extends RequestPath>(path: P, handler: SenderHandler<P>): void;
+  log?: LogFn;
 }
 
 export interface Bridge {
+  /** Registers a subsystem's record of handlers; a member handled twice is an error. */
+  register(handlers: Handlers): void;
+  /** Registers handlers that also get the sending frame (it has already passed the member's rule). */
+  registerFrom(handlers: SenderHandlers<BridgeSender>): void;
   handle<P extends RequestPath>(path: P, handler: Handler<P>): void;
-  /** Registers a handler that also gets the sending frame (it has already passed the member's rule). */
   handleFrom<P extends RequestPath>(path: P, handler: SenderHandler<P>): void;
-  /** The registration point with the sender first, as the terminal subsystem expects it. */
-  registry: BridgeRegistry;
   /** The terminal members' rule, for the terminal subsystem's own check. */
   terminalGate(sender: BridgeSender | null | undefined): boolean;
   /** Whether a sender passes a rule (the same judgement the dispatcher makes). */
@@ -203,10 +203,6 @@ export function faultReply(err: unknown): { ok: false; code: string; error: stri
 
 // ------------------------------------------------------------------------------------------ the bridge
 
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 function sameWindow(a: ShellWindow | null | undefined, b: ShellWindow | null | undefined): boolean {
   if (!a || !b || b.isDestroyed()) return false;
   return a === b || (typeof a.id === 'number' && a.id === b.id);
@@ -226,7 +222,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     },
   };
   const pages = shellPages(facts);
-  const handlers = new Map<string, SenderHandler<RequestPath>>();
+  const handlers = new Map<string, AnyHandler>();
   const passes = (rule: SenderRule, sender: BridgeSender | null | undefined) =>
     senderPasses(rule, sender, facts, pages);
 
@@ -244,7 +240,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     try {
       return await handler(sender, ...args);
     } catch (err) {
-      log('bridge fault', m.path, describe(err));
+      log('bridge fault', m.path, errorText(err));
       if (answersFaults(m)) return faultReply(err);
       throw err;
     }
@@ -262,7 +258,7 @@ export function createBridge(options: BridgeOptions): Bridge {
       }
       return answer === undefined ? refusalOf(m.path) : answer;
     } catch (err) {
-      log('bridge fault', m.path, describe(err));
+      log('bridge fault', m.path, errorText(err));
       return refusalOf(m.path);
     }
   }
@@ -272,9 +268,9 @@ export function createBridge(options: BridgeOptions): Bridge {
     const handler = handlers.get(m.path);
     if (!handler) return;
     try {
-      Promise.resolve(handler(sender, ...args)).catch((err) => log('bridge fault', m.path, describe(err)));
+      Promise.resolve(handler(sender, ...args)).catch((err) => log('bridge fault', m.path, errorText(err)));
     } catch (err) {
-      log('bridge fault', m.path, describe(err));
+      log('bridge fault', m.path, errorText(err));
     }
   }
 
@@ -287,20 +283,32 @@ export function createBridge(options: BridgeOptions): Bridge {
       options.transport.on(m.channel, (sender, ...args) => oneWay(m, sender, args));
   }
 
+  // The one cast of the registration: the table types each handler's arguments, and the page's arguments
+  // arrive as sent; every one is `unknown` there, so any list of them fits.
   function handleFrom<P extends RequestPath>(path: P, handler: SenderHandler<P>): void {
     requestMember(path);
     if (handlers.has(path)) throw new Error(`bridge: ${path} already has a handler`);
-    handlers.set(path, handler as SenderHandler<RequestPath>);
+    handlers.set(path, handler as unknown as AnyHandler);
   }
 
-  const registry: BridgeRegistry = { handle: handleFrom };
+  function handle<P extends RequestPath>(path: P, handler: Handler<P>): void {
+    const plain = handler as unknown as (...args: unknown[]) => unknown;
+    handleFrom(path, ((_sender: BridgeSender, ...args: unknown[]) =>
+      plain(...args)) as unknown as SenderHandler<P>);
+  }
+
+  const entries = (record: object) =>
+    (Object.entries(record) as [RequestPath, unknown][]).filter(([, handler]) => handler !== undefined);
 
   return {
-    handle<P extends RequestPath>(path: P, handler: Handler<P>) {
-      handleFrom(path, (_sender, ...args) => handler(...args));
+    register(record) {
+      for (const [path, handler] of entries(record)) handle(path, handler as Handler<RequestPath>);
     },
+    registerFrom(record) {
+      for (const [path, handler] of entries(record)) handleFrom(path, handler as SenderHandler<RequestPath>);
+    },
+    handle,
     handleFrom,
-    registry,
     terminalGate: (sender) => passes('terminalGate', sender),
     passes,
     emit(path, payload, only) {
@@ -315,7 +323,7 @@ export function createBridge(options: BridgeOptions): Bridge {
           if (m.payload) win.send(m.channel, payload);
           else win.send(m.channel);
         } catch (err) {
-          log('bridge push failed', path, describe(err));
+          log('bridge push failed', path, errorText(err));
         }
       }
     },
@@ -334,24 +342,25 @@ export interface ShellMemberOptions {
   vendorPages(): ReadonlySet<string>;
   /** Hands an address to the system; resolves "" or the system's error text. */
   openExternal(address: string): Promise<string>;
-  log?: (...parts: unknown[]) => void;
+  /** Pushes a new keyboard mode to the windows (`keyboard.onChange`). */
+  pushKeyboard(mode: KeyboardMode): void;
+  log?: LogFn;
 }
 
-/** The members the bridge itself serves: `version`, the keyboard mode and the launcher's outside links. */
-export function registerShellMembers(bridge: Bridge, options: ShellMemberOptions): void {
+/** The members the shell itself serves: `version`, the keyboard mode and the launcher's outside links. */
+export function shellHandlers(options: ShellMemberOptions) {
   const log = options.log ?? (() => undefined);
-  const keyboard = createKeyboard({
-    dir: options.dataDir,
-    push: (mode) => bridge.emit('keyboard.onChange', mode),
-  });
-  bridge.handle('version', () => options.version);
-  bridge.handle('keyboard.get', keyboard.get);
-  bridge.handle('keyboard.set', keyboard.set);
-  bridge.handle('launcher.external', async (address) => {
-    const text = String(address);
-    if (!externalAllowed(text, options.vendorPages())) return false;
-    const error = await options.openExternal(text);
-    if (error) log('external open failed', error);
-    return true;
-  });
+  const keyboard = createKeyboard({ dir: options.dataDir, push: options.pushKeyboard });
+  return {
+    version: () => options.version,
+    'keyboard.get': keyboard.get,
+    'keyboard.set': keyboard.set,
+    'launcher.external': async (address) => {
+      const text = String(address);
+      if (!externalAllowed(text, options.vendorPages())) return false;
+      const error = await options.openExternal(text);
+      if (error) log('external open failed', error);
+      return true;
+    },
+  } satisfies Handlers;
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../base/errors';
 // The tray icon and its menu: open the launcher, open the POS, call support, quit.
 
 export const TRAY_LABELS = {
@@ -58,7 +59,7 @@ export async function traySupport(deps: TrayMenuDeps, labels: TrayLabels): Promi
   try {
     answer = await deps.supportCall('');
   } catch (e) {
-    answer = { ok: false, error: e instanceof Error ? e.message : String(e) };
+    answer = { ok: false, error: errorText(e) };
   }
   log('tray support call', answer.ok ? 'ok' : 'failed');
   if (!deps.notify) return;

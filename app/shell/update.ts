@@ -3,10 +3,11 @@
 // update client's (behind the platform port); the client keeps the feed's installer hash check and the
 // installer's code-signature check on, and nothing here turns either off.
 import { join } from 'node:path';
-import type { ShellUpdateState, UpdateState } from '../common/bridge-table';
+import type { ShellUpdateState, UpdateState, Handlers } from '../common/bridge-table';
 import { DEFAULT_UPDATE_FEED, SERVICE_DOMAIN } from '../common/build-settings';
 import { BOM_RULES, readJsonObject } from '../base/json-file';
 import type { UpdateInfo, UpdaterPort } from '../platform/port';
+import { errorText } from '../base/errors';
 
 export type { ShellUpdateState, UpdateState } from '../common/bridge-table';
 
@@ -90,10 +91,6 @@ function versionOf(info: UpdateInfo | null | undefined): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** The update state and its members. The client's events are listened to from the moment it is built. */
 export function createUpdate(options: UpdateOptions) {
   const { updater } = options;
@@ -134,7 +131,7 @@ export function createUpdate(options: UpdateOptions) {
     options.push('onUpdate');
   });
   updater.on('error', (err) => {
-    log('update error', describe(err));
+    log('update error', errorText(err));
     if (waiting()) return;
     change({ state: 'error' });
   });
@@ -167,7 +164,7 @@ export function createUpdate(options: UpdateOptions) {
         try {
           await updater.checkForUpdates();
         } catch (err) {
-          log('update check failed', describe(err));
+          log('update check failed', errorText(err));
           if (!waiting()) change({ state: 'error' });
         } finally {
           launcherCheck = null;
@@ -201,5 +198,5 @@ export function updateHandlers(update: Update) {
     restart: () => update.restart(),
     updateState: () => update.shellState(),
     'launcher.checkUpdate': () => update.checkUpdate(),
-  };
+  } satisfies Handlers;
 }

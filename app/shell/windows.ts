@@ -1,8 +1,10 @@
 // The shell's windows: the full-screen POS window, the launcher window, the windows the POS page may open,
 // what each may navigate to, the keys taken before the page, and what is read from the POS page after a load.
+import type { Handlers } from '../common/bridge-table';
 import type { Platform, ShellWindow } from '../platform/port';
 import { alive, eventChannel, sendAll, type ShellState } from './shell-state';
 import { trayMenu, TRAY_TOOLTIP, type TrayMenuDeps } from './tray';
+import { errorText } from '../base/errors';
 
 /** Schemes ever handed to the system to open; anything else is refused and logged. */
 export const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
@@ -390,7 +392,7 @@ export function createWindows(deps: WindowsDeps) {
       }
       return true;
     } catch (err) {
-      log('launcher show failed', err instanceof Error ? err.message : String(err));
+      log('launcher show failed', errorText(err));
       return false;
     }
   }
@@ -426,7 +428,7 @@ export function createWindows(deps: WindowsDeps) {
         const change = await deps.adoptPrinter((read as { printer?: unknown }).printer);
         if (change) sendAll(state, 'printerChoice.onChange', change);
       } catch (err) {
-        log('printer adopt failed', err instanceof Error ? err.message : String(err));
+        log('printer adopt failed', errorText(err));
       }
     }
     Promise.resolve()
@@ -455,7 +457,7 @@ export function createWindows(deps: WindowsDeps) {
     try {
       state.tray.setContextMenu(trayMenu(menuDeps()));
     } catch (err) {
-      log('tray menu failed', err instanceof Error ? err.message : String(err));
+      log('tray menu failed', errorText(err));
     }
   }
 
@@ -470,7 +472,7 @@ export function createWindows(deps: WindowsDeps) {
       return true;
     } catch (err) {
       state.tray = null;
-      log('tray failed', err instanceof Error ? err.message : String(err));
+      log('tray failed', errorText(err));
       return false;
     }
   }
@@ -487,7 +489,7 @@ export function createWindows(deps: WindowsDeps) {
       return true;
     },
     'launcher.open': (key?: unknown) => openProduct(key),
-  };
+  } satisfies Handlers;
 
   return {
     createMain,

@@ -4,12 +4,12 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TERMINAL_MEMBERS } from '../common/bridge-table';
-import { createBridge, type BridgeRegistry } from '../shell/bridge';
+import { createBridge } from '../shell/bridge';
 import { createLog } from '../base/log';
 import { insideShell } from '../state/policies';
 import type { ShellWindow } from '../platform/port';
 import { TerminalError } from './kaspi';
-import { kassaEvent, registerIpc, type TerminalApi, type TerminalIpcOptions } from './members';
+import { kassaEvent, terminalHandlers, type TerminalApi, type TerminalIpcOptions } from './members';
 import { createFakePlatform, type FakePage } from '../../test/fake-platform';
 import { fakeClock, kaspiRecordAt, payEnv, writeTerminals, type PayEnv } from '../../test/pay-env';
 import { guardLoopback } from '../../test/net-guard';
@@ -66,7 +66,7 @@ function shellWith(pay: TerminalApi, options: TerminalIpcOptions = {}) {
     offlinePage: OFFLINE,
     insideShell,
   });
-  registerIpc(bridge.registry, pay, bridge.terminalGate, options);
+  bridge.registerFrom(terminalHandlers(pay, bridge.terminalGate, options));
   const call = (page: FakePage, name: string, ...args: unknown[]) =>
     page.invoke(`zelmo:terminal.${name}`, ...args) as Promise<Record<string, unknown>>;
   return {
@@ -134,14 +134,12 @@ describe('the gate of the terminal members', () => {
     await expect(s.call(page(s), 'log', { ev: 'choice' })).resolves.toEqual({ ok: true });
   });
 
-  it('installs all fourteen members, and its own rule holds even where the registry asks none', async () => {
-    const handlers = new Map<string, (sender: unknown, ...args: unknown[]) => unknown>();
-    const registry: BridgeRegistry = { handle: (path, fn) => void handlers.set(path, fn as never) };
+  it('hands over all fourteen members, and its own rule holds even where the bridge asks none', async () => {
     const pay = realPay();
     const { proxy, calls } = recorded(pay);
-    registerIpc(registry, proxy, () => false, { log: () => calls.push('log') });
-    expect([...handlers.keys()]).toEqual(TERMINAL_MEMBERS.map((n) => `terminal.${n}`));
-    for (const fn of handlers.values())
+    const handlers = terminalHandlers(proxy, () => false, { log: () => calls.push('log') });
+    expect(Object.keys(handlers)).toEqual(TERMINAL_MEMBERS.map((n) => `terminal.${n}`));
+    for (const fn of Object.values(handlers) as ((sender: unknown) => Promise<unknown>)[])
       await expect(fn({ url: `${ORIGIN}/kassa`, mainFrame: true, window: null })).resolves.toMatchObject({
         code: 'denied',
       });

@@ -1,9 +1,15 @@
 // The main-process side of the bridge member `terminal`: fourteen handlers that check the sender, call the
 // registry and journal (`pay`), write what support needs to the shell's log and answer a plain record.
 // Nothing a page sends can make a call reject: every fault becomes an error reply.
-import type { BridgeRegistry, BridgeSender } from '../shell/bridge';
-import type { TERMINAL_MEMBERS, TerminalAnswer } from '../common/bridge-table';
-import { errOut, type createTerminals, type ErrorReply, type LogFn } from './registry';
+import type { LogFn } from '../base/log';
+import type {
+  SenderHandlerOf,
+  SenderHandlers,
+  TERMINAL_MEMBERS,
+  TerminalAnswer,
+} from '../common/bridge-table';
+import type { BridgeSender } from '../platform/port';
+import { errOut, type createTerminals, type ErrorReply } from './registry';
 
 /** The operations of `pay` that the members call. */
 export type TerminalApi = Pick<
@@ -79,13 +85,15 @@ const fieldOf = (input: unknown, key: string): unknown =>
 const isOk = (r: unknown): r is { ok: true } => !!r && (r as { ok?: unknown }).ok === true;
 const codeOfReply = (r: unknown): unknown => (r as { code?: unknown } | null)?.code;
 
-/** Installs the fourteen `terminal` handlers on the bridge's registration point. */
-export function registerIpc(
-  registry: BridgeRegistry,
+type TerminalPath = `terminal.${(typeof TERMINAL_MEMBERS)[number]}`;
+
+/** The fourteen `terminal` handlers, each with the sender, for the bridge to register. */
+export function terminalHandlers(
   pay: TerminalApi,
   allowed: SenderGate,
   options: TerminalIpcOptions = {},
-): void {
+): SenderHandlers<BridgeSender> {
+  const handlers: SenderHandlers<BridgeSender> = {};
   const log: LogFn = (...parts) => {
     try {
       options.log?.(...parts);
@@ -95,15 +103,17 @@ export function registerIpc(
   };
 
   /** The gate first, then the operation; anything thrown is answered as an error reply. */
-  const member = (name: (typeof TERMINAL_MEMBERS)[number], run: (...args: unknown[]) => unknown) =>
-    registry.handle(`terminal.${name}`, async (sender, ...args) => {
+  const member = (name: (typeof TERMINAL_MEMBERS)[number], run: (...args: unknown[]) => unknown) => {
+    const handler: SenderHandlerOf<TerminalPath, BridgeSender> = async (sender, ...args: unknown[]) => {
       if (!allowed(sender)) return { ...DENIED_REPLY };
       try {
         return (await run(...args)) as TerminalAnswer;
       } catch (e) {
         return errOut(e);
       }
-    });
+    };
+    handlers[`terminal.${name}`] = handler;
+  };
 
   async function refreshMethods(): Promise<void> {
     try {
@@ -186,4 +196,5 @@ export function registerIpc(
   member('ack', (key) => pay.ack(idText(key)));
 
   member('pending', () => ({ ok: true, ops: pay.pending() }));
+  return handlers;
 }

@@ -22,7 +22,7 @@ import {
   type IfTable,
   type Net6Interface,
   type RunOptions,
-  type Runner,
+  type TextRunner,
 } from './net';
 
 const fixture = (name: string) =>
@@ -31,7 +31,7 @@ const fixture = (name: string) =>
 /** A runner that answers from a table of command lines and records every call. */
 function fakeRun(answers: Record<string, string | (() => Promise<string>)>) {
   const calls: { line: string; opts?: RunOptions }[] = [];
-  const exec: Runner = async (program, args, opts) => {
+  const exec: TextRunner = async (program, args, opts) => {
     const line = [program, ...args].join(' ');
     calls.push({ line, opts });
     const a = answers[line];
@@ -410,7 +410,7 @@ describe('IPv6 neighbours', () => {
       rows: 0,
     });
     expect(r.calls).toEqual([]);
-    const failing: Runner = () => Promise.reject(new Error('spawn'));
+    const failing: TextRunner = () => Promise.reject(new Error('spawn'));
     const scan = await neighbors6({ list: [eth], run: failing, platform: 'linux', interfaces });
     expect(scan.entries).toEqual([]);
   });

@@ -6,6 +6,8 @@ import { isIP, isIPv6 } from 'node:net';
 import { connect as tlsConnect, createSecureContext, type SecureContext, type TLSSocket } from 'node:tls';
 import { TRACE_TARGET } from '../common/build-settings';
 import { runProgram } from '../base/run';
+import { within } from '../base/time';
+import type { LogFn } from '../base/log';
 import { paxProbe } from './pax';
 import { certNames, KASPI_DOMAIN, kaspiByHttp, terminalGet } from './kaspi';
 import { networkInterfaces } from 'node:os';
@@ -364,11 +366,11 @@ export interface RunOptions {
   verbatim?: boolean;
 }
 /** Starts a program directly and resolves its standard output, or the empty text on any failure. */
-export type Runner = (program: string, args: string[], opts?: RunOptions) => Promise<string>;
+export type TextRunner = (program: string, args: string[], opts?: RunOptions) => Promise<string>;
 
 export const RUN_TIMEOUT = 3000;
 
-export const run: Runner = async (program, args, opts = {}) => {
+export const run: TextRunner = async (program, args, opts = {}) => {
   try {
     const r = await runProgram(program, args, {
       timeout: opts.timeout ?? RUN_TIMEOUT,
@@ -383,7 +385,7 @@ export const run: Runner = async (program, args, opts = {}) => {
 
 /** What the readers of this module take from outside: the runner and the system's kind. */
 export interface SysOptions {
-  run?: Runner;
+  run?: TextRunner;
   platform?: string;
 }
 const sysOf = (o: SysOptions = {}) => ({ run: o.run ?? run, platform: o.platform ?? process.platform });
@@ -1037,10 +1039,9 @@ const probeDefaults: Required<ProbeDeps> = { get: terminalGet, kaspiByHttp, paxP
 // ---------------------------------------------------------------------------------------------
 // The search
 
-export type LogFn = (...parts: unknown[]) => void;
 export type Want = 'any' | 'kaspi' | 'pax';
 
-const portOf = (ports: number[]) => (ports.includes(8080) ? 8080 : ports[0]);
+const preferredPort = (ports: number[]) => (ports.includes(8080) ? 8080 : ports[0]);
 const providerHit = (h: FoundTerminal) => h.provider === 'kaspi' || h.provider === 'pax';
 
 export interface MergeOptions extends SysOptions {
@@ -1106,7 +1107,7 @@ export async function scan6(opts: Scan6Options = {}): Promise<FoundTerminal[]> {
   try {
     const ns = await (opts.neighbors ?? (() => neighbors6()))();
     const ports = opts.ports?.length ? opts.ports : [8080];
-    const port = portOf(ports);
+    const port = preferredPort(ports);
     const timeout = opts.timeout ?? PROBE_MS;
     const probeFn = opts.probe ?? probe;
     const stats: Stats = {};
@@ -1215,24 +1216,6 @@ function jobsOf(bases: string[], ports: number[], own: Set<string>): Job[] {
 
 const byProvider = (list: FoundTerminal[], p: string) => list.filter((h) => h.provider === p).length;
 
-/** Within the bound or not at all: a wait that never rejects. */
-function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), ms);
-    timer.unref?.();
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(fallback);
-      },
-    );
-  });
-}
-
 /** The search: own and extra /24 blocks over IPv4 with the IPv6 pass beside it, then the gentle pass when asked. */
 export async function scan(opts: ScanOptions = {}): Promise<FoundTerminal[]> {
   const t0 = Date.now();
@@ -1263,7 +1246,7 @@ export async function scan(opts: ScanOptions = {}): Promise<FoundTerminal[]> {
 
     // 2. Routes, the upstream router's block (waited for at most 3 s), the blocks.
     const hop2 = opts.hop2
-      ? within(Promise.resolve().then(opts.hop2), HOP2_WAIT, null)
+      ? within(Promise.resolve().then(opts.hop2), HOP2_WAIT, { fallback: null })
       : Promise.resolve(null);
     const routes = await (opts.routes ? opts.routes() : readRoutes(opts)).catch(() => null);
     const nets = localNets(opts.interfaces ?? readIfaces());
@@ -1305,7 +1288,7 @@ export async function scan(opts: ScanOptions = {}): Promise<FoundTerminal[]> {
     const enough = list.some((h) => (want === 'any' ? providerHit(h) : familyOf(h.provider) === want));
     if (opts.deep && !enough && ports.length) {
       const t2 = Date.now();
-      const gentleJobs = jobsOf(bases, [portOf(ports)], own);
+      const gentleJobs = jobsOf(bases, [preferredPort(ports)], own);
       const gstats: Stats = {};
       const second = await sweep(gentleJobs, GENTLE.workers, (j) =>
         gentleFn(j.host, j.port, GENTLE.timeout, gstats, deps),

@@ -14,6 +14,7 @@ import {
   type TerminalProvider,
 } from './kaspi';
 import { privateHost } from './net';
+import { sleepTimer, within } from '../base/time';
 
 export const KEY = /^[A-Za-z0-9_-]{8,64}$/;
 export const KINDS = ['payment', 'refund'] as const;
@@ -516,15 +517,16 @@ export function createJournal(core: TerminalCore) {
     }
     const done = hanging.get(key);
     if (done) {
-      const s = await within(done, SYNC_CANCEL_WAIT_MS);
+      const s = await within<Awaited<typeof done> | null>(
+        done,
+        SYNC_CANCEL_WAIT_MS,
+        { fallback: null },
+        sleepTimer(clock),
+      );
       if (s) apply(key, s);
     }
     if (ops()[key]?.state === 'ok') return finalReply(key);
     return markCancelled(key);
-  }
-
-  function within<V>(p: Promise<V>, ms: number): Promise<V | null> {
-    return Promise.race([p.catch(() => null), clock.sleep(ms).then(() => null)]);
   }
 
   // ------------------------------------------------------------------------------------------------ show

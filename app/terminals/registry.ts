@@ -52,11 +52,14 @@ import {
   type Net6Interface,
   type ProbeHit,
   type RouteFacts,
-  type Runner,
+  type TextRunner,
   type ScanOptions,
 } from './net';
-import { createWatch, type Timer } from './watch';
+import { createWatch } from './watch';
+import type { LogFn } from '../base/log';
+import { systemClock, type Clock, type Timer } from '../base/time';
 import { networkInterfaces } from 'node:os';
+import { errorText } from '../base/errors';
 
 /** The failure answer of the terminal operations and of the bridge member `terminal`. */
 export interface ErrorReply {
@@ -347,32 +350,17 @@ export function secretCipher(store: Pick<SecretStore, 'isAvailable' | 'encrypt' 
 // ---------------------------------------------------------------------------------------------------------
 // The registry object
 
-export type LogFn = (...parts: unknown[]) => void;
 export type ReportFn = (step: string, detail: string) => void;
 
-/** Wall time for stored times, a monotonic clock for budgets, and the waits between attempts. */
-export interface Clock {
-  now(): number;
-  mono(): number;
-  sleep(ms: number): Promise<void>;
-}
-
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  mono: () => performance.now(),
-  sleep: (ms) =>
-    new Promise((resolve) => {
-      const t = setTimeout(resolve, ms);
-      t.unref();
-    }),
-};
+/** What the registry asks of the clock: wall time for stored times, a monotonic one for budgets, the waits. */
+export type RegistryClock = Pick<Clock, 'now' | 'mono' | 'sleep'>;
 
 /** The computer's network facts and the probes that reach the network; tests give their own. */
 export interface NetDeps {
   /** The interface table (os.networkInterfaces unless given). */
   interfaces?: () => IfTable;
   /** The runner of the system's tools (arp, ip, traceroute, route). */
-  run?: Runner;
+  run?: TextRunner;
   platform?: string;
   /** The Kaspi terminal vendor's certificate domain the TLS probe looks for. */
   domain?: string;
@@ -414,7 +402,7 @@ export interface TerminalsOptions {
   loopback?: boolean;
   log?: LogFn;
   report?: ReportFn;
-  clock?: Clock;
+  clock?: RegistryClock;
   /** The computer's host name for the register name (os.hostname unless given). */
   hostName?: string;
   net?: NetDeps;
@@ -431,7 +419,7 @@ export interface TerminalsOptions {
 export interface TerminalCore {
   state: RegistryState;
   providers: Record<string, TerminalProvider>;
-  clock: Clock;
+  clock: RegistryClock;
   loopback: boolean;
   log: LogFn;
   report: ReportFn;
@@ -496,7 +484,7 @@ function refusal(code: string, error: string): ErrorReply {
   return { ok: false, code, error };
 }
 
-const nowIso = (clock: Clock) => new Date(clock.now()).toISOString();
+const nowIso = (clock: RegistryClock) => new Date(clock.now()).toISOString();
 
 export type Pay = ReturnType<typeof createTerminals>;
 
@@ -547,7 +535,7 @@ export function createTerminals(options: TerminalsOptions) {
         { atomic: true, throwOnError: true, compact: true },
       );
     } catch (e) {
-      const why = e instanceof Error ? e.message : String(e);
+      const why = errorText(e);
       throw new TerminalError('error', `${T.noWrite}: ${why}`.slice(0, ERROR_CUT));
     }
   }

@@ -15,6 +15,7 @@ import {
   type WatchParts,
 } from './registry';
 import type { TerminalInfo } from './kaspi';
+import { systemClock, type Timer } from '../base/time';
 import {
   LINK_LOCAL6,
   PROBE_MS,
@@ -51,16 +52,6 @@ export const NET_CACHE_MS = 30_000;
 export const NOT_FOUND = ['network', 'moved', 'lost'];
 /** Workers of the sweep for one terminal. */
 export const RELOCATE_WORKERS = 128;
-
-/** Runs `fn` once after `ms`; the answer cancels it. */
-export type Timer = (fn: () => void, ms: number) => () => void;
-
-/** Timeouts that do not keep the program alive. */
-export const unrefTimer: Timer = (fn, ms) => {
-  const t = setTimeout(fn, ms);
-  t.unref?.();
-  return () => clearTimeout(t);
-};
 
 export interface ReplacementCandidate {
   terminalId: string | null;
@@ -144,7 +135,7 @@ export function createWatch(core: TerminalCore, options: WatchOptions = {}): Wat
   const nowIso = () => new Date(clock.now()).toISOString();
   const providerOf = (rec: TerminalRecord) =>
     Object.prototype.hasOwnProperty.call(core.providers, rec.provider) ? core.providers[rec.provider] : null;
-  const portOf = (rec: TerminalRecord) => rec.port ?? providerOf(rec)?.caps.port ?? PAX_PORT;
+  const recordPort = (rec: TerminalRecord) => rec.port ?? providerOf(rec)?.caps.port ?? PAX_PORT;
   const schemeOf = (rec: TerminalRecord) => (rec.scheme === 'http' ? 'http' : 'https');
   const hostKey = (host: string, port: number) => `${host}|${port}`;
 
@@ -264,7 +255,7 @@ export function createWatch(core: TerminalCore, options: WatchOptions = {}): Wat
         (zone && LINK_LOCAL6.test(addr) ? ifnameOf(zone, core.nets6()) : null) ??
         start.ifname ??
         null;
-    const same = addr === start.host && port === portOf(start);
+    const same = addr === start.host && port === recordPort(start);
 
     let info: Partial<TerminalInfo>;
     if (at.terminalId) info = { terminalId: String(at.terminalId), serial: at.serial ?? null };
@@ -286,7 +277,7 @@ export function createWatch(core: TerminalCore, options: WatchOptions = {}): Wat
     const mac = normMac(at.mac) ?? (await core.macOf(addr)) ?? null;
     const live = find(id);
     if (!live) return false;
-    const before = placeText(schemeOf(live), live.host, portOf(live));
+    const before = placeText(schemeOf(live), live.host, recordPort(live));
     live.host = addr;
     live.port = port;
     live.scheme = scheme;
@@ -330,7 +321,7 @@ export function createWatch(core: TerminalCore, options: WatchOptions = {}): Wat
     const scheme = hit.scheme ?? 'http';
     const unchanged =
       bare === live.host &&
-      at.port === portOf(live) &&
+      at.port === recordPort(live) &&
       scheme === schemeOf(live) &&
       (ifname ?? null) === (live.ifname ?? null);
     if (unchanged) return false;
@@ -348,7 +339,7 @@ export function createWatch(core: TerminalCore, options: WatchOptions = {}): Wat
   async function searchFor(id: string, family: 'kaspi' | 'pax', deep: boolean): Promise<boolean> {
     const rec = find(id);
     if (!rec) return false;
-    const port = portOf(rec);
+    const port = recordPort(rec);
     const tried = new Set<string>();
 
     // 1. The same address in the other mode (a Kaspi whose protection was switched on or off).
@@ -495,7 +486,7 @@ export function createWatch(core: TerminalCore, options: WatchOptions = {}): Wat
       const conn = core.conn(rec);
 
       if (family === 'kaspi' && provider.needsPair?.(conn)) {
-        const port = portOf(rec);
+        const port = recordPort(rec);
         const hit = await core.kaspiProbe(conn.host, port, probeMs).catch(() => null);
         const now = find(id);
         if (!now) continue;
@@ -600,7 +591,7 @@ export function createWatch(core: TerminalCore, options: WatchOptions = {}): Wat
 
   function watch(): void {
     if (watcher.schedule) return;
-    const schedule = options.timer ?? unrefTimer;
+    const schedule = options.timer ?? systemClock.timer;
     watcher.schedule = schedule;
     let sig = netSig(core.net.interfaces());
     const poll = () => {

@@ -2,10 +2,11 @@
 // callbacks over the shell's own parts (the service client, the log, the platform's secret store and power
 // notices). main.ts calls these; nothing here holds state of its own.
 import type { ApiFetch } from '../service/api';
-import type { BridgeRegistry } from '../shell/bridge';
-import type { PowerPort, SecretStore } from '../platform/port';
-import { createTerminals, secretCipher, type LogFn, type ReportFn, type TerminalsOptions } from './registry';
-import { registerIpc, type SenderGate, type TerminalIpcOptions } from './members';
+import type { LogFn } from '../base/log';
+import type { SenderHandlers } from '../common/bridge-table';
+import type { BridgeSender, PowerPort, SecretStore } from '../platform/port';
+import { createTerminals, secretCipher, type ReportFn, type TerminalsOptions } from './registry';
+import { terminalHandlers, type SenderGate, type TerminalIpcOptions } from './members';
 
 export const TERMINAL_EVENT_PATH = '/v1/kassa/terminal-event';
 export const PAY_METHODS_PATH = '/v1/pay-methods';
@@ -71,14 +72,18 @@ export function terminalIpcOptions(w: Pick<TerminalWiring, 'apiFetch' | 'log'>):
   return { fetchMethods: payMethodsFetch(w.apiFetch), log: w.log };
 }
 
-/** Builds `pay` and installs its bridge members behind the terminal gate (when there is a bridge). */
-export function buildTerminals(
-  w: TerminalWiring,
-  bridge: { registry: BridgeRegistry; terminalGate: SenderGate } | null,
-): Terminals {
-  const pay = createTerminals(terminalsOptions(w));
-  if (bridge) registerIpc(bridge.registry, pay, bridge.terminalGate, terminalIpcOptions(w));
-  return pay;
+/** Builds `pay`. */
+export function buildTerminals(w: TerminalWiring): Terminals {
+  return createTerminals(terminalsOptions(w));
+}
+
+/** The bridge members of `pay`, behind the terminal gate. */
+export function terminalMembers(
+  pay: Terminals,
+  gate: SenderGate,
+  w: Pick<TerminalWiring, 'apiFetch' | 'log'>,
+): SenderHandlers<BridgeSender> {
+  return terminalHandlers(pay, gate, terminalIpcOptions(w));
 }
 
 /** Once the platform is ready: unfinished operations resume, the watch starts, waking up asks at once. */

@@ -45,6 +45,7 @@ import {
   type WindowEvents,
   type WindowOptions,
 } from '../port';
+import { errorLine } from '../../base/errors';
 
 // ---------------------------------------------------------------------------------------------- stand-ins
 
@@ -368,7 +369,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       try {
         l();
       } catch (err) {
-        log('platform listener failed', event, errorText(err));
+        log('platform listener failed', event, errorLine(err));
       }
     }
   };
@@ -468,7 +469,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       try {
         l(...args);
       } catch (err) {
-        log('window listener failed', event, errorText(err));
+        log('window listener failed', event, errorLine(err));
       }
     }
   }
@@ -477,7 +478,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     win.queue = win.queue
       .then(() => win.ready)
       .then((page) => (page && !page.isClosed() ? op(page) : undefined))
-      .catch((err) => log('window operation failed', what, errorText(err)));
+      .catch((err) => log('window operation failed', what, errorLine(err)));
   }
 
   async function targetIdOf(page: Page): Promise<{ session: CDPSession; targetId: string }> {
@@ -513,7 +514,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     try {
       opening.allowed = !parent.destroyed && !!parent.openHandler && parent.openHandler(url) === true;
     } catch (err) {
-      log('window open handler failed', errorText(err));
+      log('window open handler failed', errorLine(err));
       opening.allowed = false;
     }
     if (opening.allowed) {
@@ -593,7 +594,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       // The synchronous answers follow once the new document commits: waiting on the page here would stall it.
       return await route.continue();
     } catch (err) {
-      log('route failed', errorText(err));
+      log('route failed', errorLine(err));
       await route.continue().catch(() => undefined);
     }
   }
@@ -634,13 +635,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         try {
           await setUp(win, page);
         } catch (err) {
-          log('window set-up failed', errorText(err));
+          log('window set-up failed', errorLine(err));
         }
         if (win.destroyed) await page.close().catch(() => undefined);
         return page;
       },
       (err) => {
-        log('window create failed', errorText(err));
+        log('window create failed', errorLine(err));
         markClosed(win);
         return null;
       },
@@ -800,7 +801,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       const png = await page.screenshot({ type: 'png' });
       emit(win, 'paint', imageOf(new Uint8Array(png)));
     } catch (err) {
-      log('paint failed', errorText(err));
+      log('paint failed', errorLine(err));
     }
   }
 
@@ -863,7 +864,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
           await page.goto(url, { waitUntil: 'load', timeout: 0 });
           return { ok: true };
         } catch (err) {
-          return { ok: false, ...netError(errorText(err)) };
+          return { ok: false, ...netError(errorLine(err)) };
         } finally {
           if (win.ownLoad === url) win.ownLoad = null;
           win.loading = false;
@@ -1009,7 +1010,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       log('printed to file', name, file);
       return { ok: true, reason: null };
     } catch (err) {
-      return { ok: false, reason: errorText(err) };
+      return { ok: false, reason: errorLine(err) };
     }
   }
   let printCount = 0;
@@ -1027,7 +1028,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         try {
           l(state);
         } catch (err) {
-          log('download listener failed', errorText(err));
+          log('download listener failed', errorLine(err));
         }
       }
     };
@@ -1048,7 +1049,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     try {
       handler?.(item, win.shell);
     } catch (err) {
-      log('download handler failed', errorText(err));
+      log('download handler failed', errorLine(err));
     }
     if (cancelled) return;
     if (!savePath) {
@@ -1063,7 +1064,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       .then(
         () => finish('completed'),
         (err) => {
-          if (!cancelled) log('download failed', errorText(err));
+          if (!cancelled) log('download failed', errorLine(err));
           finish(cancelled ? 'cancelled' : 'interrupted');
         },
       );
@@ -1116,7 +1117,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
           if (answer !== undefined && !(answer instanceof Promise))
             values[syncKey(channel, args)] = forPage(answer);
         } catch (err) {
-          log('sync answer failed', channel, errorText(err));
+          log('sync answer failed', channel, errorLine(err));
         }
       }
     }
@@ -1189,7 +1190,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       await res.dispose();
       return { status: res.status(), headers, body };
     } catch (err) {
-      return { status: 0, headers: {}, body: null, error: errorText(err) };
+      return { status: 0, headers: {}, body: null, error: errorLine(err) };
     }
   }
 
@@ -1276,7 +1277,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         child.unref();
         return '';
       } catch (err) {
-        return errorText(err);
+        return errorLine(err);
       }
     });
 
@@ -1369,7 +1370,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     power: { on: () => () => undefined },
     system: {
       openPath: options.openPath ?? (async () => 'not supported on this platform'),
-      openExternal: (url) => openExternal(url).catch((err) => errorText(err) || 'failed'),
+      openExternal: (url) => openExternal(url).catch((err) => errorLine(err) || 'failed'),
     },
     secrets: {
       isAvailable: () => false,
@@ -1462,10 +1463,6 @@ function readText(path: string): string {
   } catch {
     return '';
   }
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message.split('\n')[0] : String(err);
 }
 
 export type { WindowEvents };
