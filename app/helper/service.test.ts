@@ -16,7 +16,6 @@ import {
   localDay,
   readMark,
   sharedFolder,
-  scPath,
   shownToday,
   stateOf,
   uacYes,
@@ -24,6 +23,7 @@ import {
   type HelperClock,
   type OfferMark,
 } from './service';
+import { scPath } from '../base/windows';
 import { runHelper, type HelperRunner } from './program';
 import { offerHour } from '../main';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '../../test/fake-platform';

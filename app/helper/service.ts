@@ -7,6 +7,7 @@ import { runHelper, type HelperRunner } from './program';
 import { BOM_RULES, readJsonObject, writeJsonFile } from '../base/json-file';
 import type { Platform, ShellWindow } from '../platform/port';
 import { systemClock, within, type Clock } from '../base/time';
+import { scPath } from '../base/windows';
 import type { LogFn } from '../base/log';
 import { errorText } from '../base/errors';
 
@@ -138,11 +139,6 @@ export function handleText(bytes: Uint8Array): string {
 /** The folder shared with the helper service: ZELMO in the common program-data folder. */
 export function sharedFolder(env: Record<string, string | undefined> = process.env): string {
   return win32.join(env.ProgramData || 'C:\\ProgramData', 'ZELMO');
-}
-
-/** The service control tool from the system folder, so no planted sc.exe elsewhere on the path is run. */
-export function scPath(env: Record<string, string | undefined> = process.env): string {
-  return win32.join(env.SystemRoot || env.windir || 'C:\\Windows', 'System32', 'sc.exe');
 }
 
 // ------------------------------------------------------------------------------------ the main side

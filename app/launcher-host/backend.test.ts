@@ -10,25 +10,25 @@ import { createApi, type ApiFetch } from '../service/api';
 import type { CheckRow, PairInfo, UpdateState } from '../common/bridge-table';
 import type { Diagnostics } from '../check/contract';
 import {
-  HELPER_MARKER,
-  QUIT_DELAY,
-  TIME_KEY,
   createLauncherBackend,
-  elevatedScript,
-  encodeCommand,
-  installedHelper,
-  launchDetached,
-  powerShellPath,
-  psQuote,
-  quotedCommand,
-  readRegistryValue,
-  regValue,
   tailOfLog,
   type HelperFacts,
-  type Launch,
   type LauncherBackendOptions,
   type OsFacts,
 } from './backend';
+import {
+  HELPER_MARKER,
+  QUIT_DELAY,
+  TIME_KEY,
+  elevatedScript,
+  installedHelper,
+  launchDetached,
+  quotedCommand,
+  readRegistryValue,
+  regValue,
+  type Launch,
+} from './programs';
+import { encodeCommand, powerShellPath, psStr } from '../base/windows';
 import { createLog } from '../base/log';
 import { readState, writeState } from '../state/launcher-state';
 import { OUTBOX_COUNT } from '../state/policies';
@@ -116,7 +116,7 @@ describe('PowerShell quoting', () => {
     ],
     ['double quotes and dollars stay', 'a"$b`c', `'a"$b\`c'`],
   ])('%s', (_name, text, expected) => {
-    expect(psQuote(text)).toBe(expected);
+    expect(psStr(text)).toBe(expected);
   });
 
   it('the elevated start travels as an encoded command', () => {
@@ -748,7 +748,7 @@ describe('uninstall', () => {
       expect(call.args.slice(0, 3)).toEqual(['-NoProfile', '-NonInteractive', '-EncodedCommand']);
       expect(call.options).toEqual({ timeout: 10 * 60_000 });
       const script = Buffer.from(call.args[3], 'base64').toString('utf16le');
-      const quoted = psQuote(file);
+      const quoted = psStr(file);
       expect(quoted).toContain("O''Brien’’s");
       expect(script).toContain(
         `Start-Process -FilePath ${quoted} -ArgumentList 'uninstall' -Verb RunAs -Wait`,

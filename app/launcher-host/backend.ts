@@ -1,21 +1,17 @@
 // The launcher page's back end: what it shows without a network (the computer, the shell, the helper, the
 // update and the wallpaper), its settings, the support call, the equipment check and its report to support,
 // the wallpaper switch and the removal of the service's programs from the computer.
-import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import * as os from 'node:os';
-import { join, win32 } from 'node:path';
 import type {
   CheckRow,
   HelperState,
-  InstalledPrograms,
   LauncherInfo,
   LauncherSettings,
   PairInfo,
   ReportSendResult,
   SupportCallResult,
   SystemStats,
-  UninstallResult,
   UpdateState,
   WallpaperStatus,
   Handlers,
@@ -23,17 +19,15 @@ import type {
 import type { ApiFetch } from '../service/api';
 import type { Diagnostics, FileReader, LogTail } from '../check/contract';
 import { LOG_TAIL_MAX } from '../check/contract';
-import { systemClock, within, type Clock } from '../base/time';
+import { systemClock, type Clock } from '../base/time';
 import { isJsonObject } from '../base/json-file';
 import { readState, writeState, type LauncherState } from '../state/launcher-state';
 import {
-  OUTBOX_COUNT,
   cpuPercent,
   diskOf,
   isLang,
   langOf,
   olderThan,
-  uninstallerOf,
   windowsName,
   type CpuSnapshot,
   type DiskFigures,
@@ -41,92 +35,18 @@ import {
 import type { Platform, ShellWindow } from '../platform/port';
 import { runProgram, type Runner } from '../base/run';
 import type { WallpaperController } from '../wallpaper/contract';
-import { errorText } from '../base/errors';
+import type { Env } from '../base/windows';
+import { createPrograms, launchDetached, type Launch } from './programs';
 
 // ------------------------------------------------------------------------------------------ fixed places
 
-/** The time-tracking program's uninstall entry. */
-export const TIME_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\ZELMOTime';
-export const TIME_VALUE = 'UninstallString';
-/** Written into the shared program-data folder before the POS uninstaller runs: remove the helper too. */
-export const HELPER_MARKER = 'remove-helper';
 /** The oldest helper that can place a support call. */
 export const SUPPORT_CALL_VERSION = '1.2.0';
 
-export const HELPER_UNINSTALL_TIMEOUT = 10 * 60_000;
-export const REG_TIMEOUT = 15_000;
-/** From the uninstaller's start to the shell's quit. */
-export const QUIT_DELAY = 500;
-/** How long the POS page may take to count its unsent sales. */
-export const COUNT_WAIT = 10_000;
 export const REPORT_TIMEOUT = 30_000;
 const COMPUTER_MAX = 120;
 const OS_MAX = 120;
 const RUSTDESK_MAX = 40;
-
-type Env = Record<string, string | undefined>;
-
-const systemRoot = (env: Env) => env.SystemRoot || env.windir || 'C:\\Windows';
-
-/** The registry tool from the system folder, so no planted reg.exe elsewhere on the path runs. */
-export function regPath(env: Env = process.env): string {
-  return win32.join(systemRoot(env), 'System32', 'reg.exe');
-}
-
-export function powerShellPath(env: Env = process.env): string {
-  return win32.join(systemRoot(env), 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
-}
-
-/** The helper as its installer places it. */
-export function installedHelper(env: Env = process.env): string {
-  const folder = env.ProgramW6432 || env.ProgramFiles || 'C:\\Program Files';
-  return win32.join(folder, 'ZELMO Helper', 'zelmo-helper.exe');
-}
-
-// ------------------------------------------------------------------------------------------ pure parts
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/**
- * The value of one registry value in `reg query` output: the line holding its name, a type word beginning
- * "REG_" and the value, trimmed; null when the output has no such line.
- */
-export function regValue(output: string, name: string): string | null {
-  const line = new RegExp(`^[ \\t]*${escapeRegExp(name)}[ \\t]+REG_[A-Z0-9_]+(?:[ \\t]+(.*))?$`, 'im');
-  const m = line.exec(String(output));
-  return m ? (m[1] ?? '').trim() : null;
-}
-
-/** A PowerShell single-quoted literal: every quote character PowerShell takes as a single quote is doubled. */
-export function psQuote(text: string): string {
-  return `'${String(text).replace(/['\u2018\u2019\u201A\u201B]/g, (q) => q + q)}'`;
-}
-
-/** PowerShell's encoded-command form of a script (UTF-16LE, base64). */
-export function encodeCommand(script: string): string {
-  return Buffer.from(script, 'utf16le').toString('base64');
-}
-
-/** The script that runs a program elevated with one argument and waits for it; fails when refused. */
-export function elevatedScript(program: string, argument: string): string {
-  return [
-    "$ErrorActionPreference = 'Stop'",
-    `Start-Process -FilePath ${psQuote(program)} -ArgumentList ${psQuote(argument)} -Verb RunAs -Wait`,
-  ].join('\n');
-}
-
-/**
- * An uninstall entry as a program and its arguments: a path in double quotes, then white space and the
- * arguments; null for anything else (an unquoted path could be read more than one way).
- */
-export function quotedCommand(entry: string): { program: string; args: string[] } | null {
-  const m = /^"([^"]+)"(?:\s+([\s\S]*))?$/.exec(entry.trim());
-  if (!m) return null;
-  const rest = (m[2] ?? '').trim();
-  return { program: m[1], args: rest ? rest.split(/\s+/) : [] };
-}
 
 /** The part of a text up to `max` characters. */
 const cut = (text: string, max: number) => text.slice(0, max);
@@ -154,37 +74,6 @@ export const tailOfLog: LogTail = (read, path, max = LOG_TAIL_MAX) => {
   }
   return tail;
 };
-
-// ------------------------------------------------------------------------------------------ outside programs
-
-/** Starts a program that outlives the call: detached, hidden, without standard streams, not waited for. */
-export type Launch = (program: string, args: readonly string[]) => void;
-
-export function launchDetached(onError: (message: string) => void = () => {}): Launch {
-  return (program, args) => {
-    const child = spawn(program, [...args], {
-      detached: true,
-      stdio: 'ignore',
-      windowsHide: true,
-      shell: false,
-    });
-    child.on('error', (err) => onError(err.message));
-    child.unref();
-  };
-}
-
-/** Reads one registry value with the registry tool; null off Windows, on failure and without a match. */
-export async function readRegistryValue(
-  run: Runner,
-  key: string,
-  name: string,
-  options: { isWin: boolean; env?: Env },
-): Promise<string | null> {
-  if (!options.isWin) return null;
-  const r = await run(regPath(options.env), ['query', key, '/v', name], { timeout: REG_TIMEOUT });
-  if (!r.ok) return null;
-  return regValue(r.stdout, name);
-}
 
 // ------------------------------------------------------------------------------------------ the back end
 
@@ -254,7 +143,6 @@ export interface LauncherBackendOptions {
 }
 
 const DENIED = { ok: false, error: 'denied' } as const;
-const fail = (error: string): UninstallResult => ({ ok: false, error });
 const orNull = <T>(value: T | undefined | null): T | null =>
   value === undefined || value === null ? null : value;
 
@@ -275,8 +163,6 @@ export function createLauncherBackend(options: LauncherBackendOptions) {
 
   // The load of the processors is measured from one snapshot to the next; the first is the start's.
   let cpuPrev: CpuSnapshot = facts.cpus();
-
-  const timeEntry = () => readRegistryValue(run, TIME_KEY, TIME_VALUE, { isWin, env });
 
   function systemDrive(): string {
     return isWin ? `${env.SystemDrive || 'C:'}\\` : '/';
@@ -355,113 +241,23 @@ export function createLauncherBackend(options: LauncherBackendOptions) {
     return { cpu, memTotal: facts.totalmem(), memFree: facts.freemem(), uptime: Math.floor(facts.uptime()) };
   }
 
-  async function programs(): Promise<InstalledPrograms> {
-    return {
-      kassa: { installed: isWin && platform.app.isPackaged, version: platform.app.version() },
-      time: { installed: (await timeEntry()) !== null },
-      helper: { state: await helper.helperState() },
-    };
-  }
-
-  function ofService(win: ShellWindow): boolean {
-    try {
-      return new URL(win.getURL()).origin === options.origin;
-    } catch {
-      return false;
-    }
-  }
-
-  /** The POS page's unsent sales; -1 when they cannot be counted. */
-  async function unsentSales(): Promise<number> {
-    const pos = options.posWindow();
-    const page = alive(pos) && ofService(pos) ? pos : await options.apiPage().catch(() => null);
-    if (!page || page.isDestroyed()) return -1;
-    const count = await within<unknown>(
-      page.executeJavaScript(OUTBOX_COUNT),
-      COUNT_WAIT,
-      { fallback: -1 },
-      clock,
-    );
-    return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : -1;
-  }
-
-  async function uninstallHelper(): Promise<UninstallResult> {
-    const file = options.helperFile ?? installedHelper(env);
-    if (!existsSync(file)) return fail('missing');
-    const r = await run(
-      powerShellPath(env),
-      ['-NoProfile', '-NonInteractive', '-EncodedCommand', encodeCommand(elevatedScript(file, 'uninstall'))],
-      { timeout: HELPER_UNINSTALL_TIMEOUT },
-    );
-    const gone = r.ok && !(await helper.helperInstalled());
-    log('uninstall helper', gone ? 'done' : 'declined', r.code ?? r.error ?? '');
-    return gone ? { ok: true } : fail('declined');
-  }
-
-  async function uninstallTime(): Promise<UninstallResult> {
-    const entry = await timeEntry();
-    if (entry === null) return fail('missing');
-    const command = quotedCommand(entry);
-    if (!command) {
-      log('uninstall time', 'entry is not a quoted path');
-      return fail('failed');
-    }
-    try {
-      launch(command.program, command.args);
-    } catch (err) {
-      log('uninstall time', 'start failed', errorText(err));
-      return fail('failed');
-    }
-    log('uninstall time', 'started');
-    return { ok: true };
-  }
-
-  async function uninstallKassa(): Promise<UninstallResult> {
-    // The POS goes only when every sale has reached the service.
-    const pending = await unsentSales();
-    if (pending !== 0) {
-      log('uninstall kassa', 'unsent sales', pending);
-      return { ok: false, error: pending > 0 ? 'pending' : 'unknown', pending };
-    }
-    const uninstaller = uninstallerOf(platform.app.getPath('exe'));
-    if (!existsSync(uninstaller)) return fail('missing');
-    try {
-      await wp.restoreBeforeUninstall();
-    } catch {
-      // the wallpaper stays as it is; the removal goes on
-    }
-    // While the time-tracking program remains, the helper service stays for it.
-    if ((await timeEntry()) === null) {
-      try {
-        writeFileSync(join(options.dataDir, HELPER_MARKER), now().toISOString());
-      } catch {
-        // without the marker the uninstaller leaves the helper in place
-      }
-    }
-    try {
-      launch(uninstaller, ['/S']);
-    } catch (err) {
-      log('uninstall kassa', 'start failed', errorText(err));
-      return fail('failed');
-    }
-    log('uninstall kassa', 'started');
-    clock.timer(() => options.quit(), QUIT_DELAY);
-    return { ok: true };
-  }
-
-  async function uninstall(product: unknown): Promise<UninstallResult> {
-    if (!isWin || !platform.app.isPackaged) return { ...DENIED };
-    switch (product) {
-      case 'helper':
-        return uninstallHelper();
-      case 'time':
-        return uninstallTime();
-      case 'kassa':
-        return uninstallKassa();
-      default:
-        return { ...DENIED };
-    }
-  }
+  const { programs, uninstall } = createPrograms({
+    platform,
+    dataDir: options.dataDir,
+    origin: options.origin,
+    posWindow: options.posWindow,
+    apiPage: options.apiPage,
+    helper,
+    helperFile: options.helperFile,
+    wp,
+    quit: options.quit,
+    log,
+    env,
+    run,
+    launch,
+    clock,
+    now,
+  });
 
   async function openLog(): Promise<boolean> {
     log('log opened');

@@ -28,11 +28,15 @@ import {
 const fixture = (name: string) =>
   readFileSync(join(__dirname, '..', '..', 'test', 'fixtures', 'terminal-net', name), 'utf8');
 
+/** Windows tools by their full path (net-tools.test.ts checks the paths) read here by their names. */
+const bare = (text: string) =>
+  text.replace(/"?C:\\Windows\\System32\\(?:WindowsPowerShell\\v1\.0\\)?(\w+)\.(?:exe|com)"?/g, '$1');
+
 /** A runner that answers from a table of command lines and records every call. */
 function fakeRun(answers: Record<string, string | (() => Promise<string>)>) {
   const calls: { line: string; opts?: RunOptions }[] = [];
   const exec: TextRunner = async (program, args, opts) => {
-    const line = [program, ...args].join(' ');
+    const line = bare([program, ...args].join(' '));
     calls.push({ line, opts });
     const a = answers[line];
     return typeof a === 'function' ? a() : (a ?? '');
@@ -304,14 +308,14 @@ describe('IPv6 neighbours', () => {
     const script =
       'Get-NetNeighbor -AddressFamily IPv6 -InterfaceIndex 12,18 -ErrorAction Stop | Select-Object IPAddress,LinkLayerAddress,State,InterfaceIndex | ConvertTo-Json -Compress';
     const ps = fakeRun({
-      [`powershell.exe -NoProfile -NonInteractive -Command ${script}`]: fixture('get-netneighbor.json'),
+      [`powershell -NoProfile -NonInteractive -Command ${script}`]: fixture('get-netneighbor.json'),
     });
     const b = await readNeigh6([eth, wifi], { run: ps.exec, platform: 'win32' });
     expect(b).toMatchObject({ via: 'Get-NetNeighbor' });
     expect(b.rows).toHaveLength(3);
     expect(ps.calls[2].opts?.timeout).toBe(8000);
     expect(ps.calls[2].line.split(' ').slice(0, 4)).toEqual([
-      'powershell.exe',
+      'powershell',
       '-NoProfile',
       '-NonInteractive',
       '-Command',

@@ -7,6 +7,7 @@ import { connect as tlsConnect, createSecureContext, type SecureContext, type TL
 import { TRACE_TARGET } from '../common/build-settings';
 import { runProgram } from '../base/run';
 import { within } from '../base/time';
+import { systemTool, type Env, type SystemTool } from '../base/windows';
 import type { LogFn } from '../base/log';
 import { paxProbe } from './pax';
 import { certNames, KASPI_DOMAIN, kaspiByHttp, terminalGet } from './kaspi';
@@ -383,12 +384,19 @@ export const run: TextRunner = async (program, args, opts = {}) => {
   }
 };
 
-/** What the readers of this module take from outside: the runner and the system's kind. */
+/** What the readers of this module take from outside: the runner, the system's kind and its environment. */
 export interface SysOptions {
   run?: TextRunner;
   platform?: string;
+  /** Where Windows lies (`SystemRoot`); the process's own environment unless given. */
+  env?: Env;
 }
-const sysOf = (o: SysOptions = {}) => ({ run: o.run ?? run, platform: o.platform ?? process.platform });
+const sysOf = (o: SysOptions = {}) => {
+  const env = o.env ?? process.env;
+  // Windows system tools run by full path (base/windows.ts); elsewhere the search path finds them.
+  const tool = (name: SystemTool) => systemTool(name, env);
+  return { run: o.run ?? run, platform: o.platform ?? process.platform, tool };
+};
 
 // ---------------------------------------------------------------------------------------------
 // Parsers of command output. Each splits at line feeds (with or without CR) and words at blanks,
@@ -533,9 +541,9 @@ export function parseIpNeigh(text: unknown): NeighRow[] {
 
 /** The computer's ARP table; empty when the command fails. */
 export async function readArp(opts: SysOptions = {}): Promise<ArpEntry[]> {
-  const { run: exec, platform } = sysOf(opts);
+  const { run: exec, platform, tool } = sysOf(opts);
   try {
-    return parseArp(await exec('arp', platform === 'win32' ? ['-a'] : ['-an']));
+    return parseArp(await (platform === 'win32' ? exec(tool('arp'), ['-a']) : exec('arp', ['-an'])));
   } catch {
     return [];
   }
@@ -545,12 +553,12 @@ const DEVICE = /^[A-Za-z0-9._-]{1,32}$/;
 
 /** The Wi-Fi network's name (Windows and macOS), or null. */
 export async function readSsid(opts: SysOptions = {}): Promise<string | null> {
-  const { run: exec, platform } = sysOf(opts);
+  const { run: exec, platform, tool } = sysOf(opts);
   try {
     if (platform === 'win32') {
       // UTF-8 output instead of the console's code page; the quoted line goes to cmd unchanged.
-      const line = '"chcp 65001>nul & netsh wlan show interfaces"';
-      return parseSsid(await exec('cmd', ['/d', '/s', '/c', line], { verbatim: true }));
+      const line = `""${tool('chcp')}" 65001>nul & "${tool('netsh')}" wlan show interfaces"`;
+      return parseSsid(await exec(tool('cmd'), ['/d', '/s', '/c', line], { verbatim: true }));
     }
     if (platform === 'darwin') {
       const ports = linesOf(await exec('networksetup', ['-listallhardwareports']));
@@ -568,9 +576,9 @@ export async function readSsid(opts: SysOptions = {}): Promise<string | null> {
 
 /** Default routes of the running system; null where none are read (systems other than Windows and macOS). */
 export async function readRoutes(opts: SysOptions = {}): Promise<RouteFacts | null> {
-  const { run: exec, platform } = sysOf(opts);
+  const { run: exec, platform, tool } = sysOf(opts);
   try {
-    if (platform === 'win32') return parseRoutes(await exec('route', ['print', '-4']));
+    if (platform === 'win32') return parseRoutes(await exec(tool('route'), ['print', '-4']));
     if (platform === 'darwin') return parseRoutes(await exec('netstat', ['-rn', '-f', 'inet']));
   } catch {
     // none
@@ -604,14 +612,14 @@ export interface Hop2Options extends SysOptions {
 
 /** The upstream router's /24 block from a two-hop traceroute, or null. */
 export async function readHop2(opts: Hop2Options = {}): Promise<string | null> {
-  const { run: exec, platform } = sysOf(opts);
+  const { run: exec, platform, tool } = sysOf(opts);
   const target = (opts.target ?? HOP2_TARGET).trim();
   // A literal address only: the text becomes a program argument.
   if (!octets(target)) return null;
   try {
     const out =
       platform === 'win32'
-        ? await exec('tracert', ['-d', '-h', '2', '-w', '500', target], { timeout: HOP2_TIMEOUT })
+        ? await exec(tool('tracert'), ['-d', '-h', '2', '-w', '500', target], { timeout: HOP2_TIMEOUT })
         : await exec('traceroute', ['-n', '-m', '2', '-w', '1', '-q', '1', target], {
             timeout: HOP2_TIMEOUT,
           });
@@ -623,10 +631,10 @@ export async function readHop2(opts: Hop2Options = {}): Promise<string | null> {
 
 /** Echo to all nodes of one interface's link, so that terminals enter the neighbour table. */
 export async function ping6(iface: Net6Interface, opts: SysOptions = {}): Promise<void> {
-  const { run: exec, platform } = sysOf(opts);
+  const { run: exec, platform, tool } = sysOf(opts);
   try {
     if (platform === 'win32') {
-      await exec('ping', ['-6', '-n', '2', '-w', '700', `ff02::1%${iface.zone}`], { timeout: 4000 });
+      await exec(tool('ping'), ['-6', '-n', '2', '-w', '700', `ff02::1%${iface.zone}`], { timeout: 4000 });
     } else if (platform === 'darwin') {
       await exec('ping6', ['-c', '2', '-i', '0.5', `ff02::1%${iface.name}`], { timeout: 3000 });
     } else {
@@ -646,7 +654,7 @@ export async function readNeigh6(
   list: Net6Interface[],
   opts: SysOptions = {},
 ): Promise<{ rows: NeighRow[]; via: NeighVia }> {
-  const { run: exec, platform } = sysOf(opts);
+  const { run: exec, platform, tool } = sysOf(opts);
   try {
     if (platform === 'win32') {
       // PowerShell and netsh text is built from interface indexes: integers only.
@@ -655,7 +663,7 @@ export async function readNeigh6(
       const parts = await Promise.all(
         ifs.map(async (i) =>
           parseNetshNeigh(
-            await exec('netsh', ['interface', 'ipv6', 'show', 'neighbors', `interface=${i.index}`]),
+            await exec(tool('netsh'), ['interface', 'ipv6', 'show', 'neighbors', `interface=${i.index}`]),
             i.zone,
           ),
         ),
@@ -665,7 +673,7 @@ export async function readNeigh6(
       const script =
         `Get-NetNeighbor -AddressFamily IPv6 -InterfaceIndex ${ifs.map((i) => i.index).join(',')} -ErrorAction Stop` +
         ' | Select-Object IPAddress,LinkLayerAddress,State,InterfaceIndex | ConvertTo-Json -Compress';
-      const out = await exec('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], {
+      const out = await exec(tool('powershell'), ['-NoProfile', '-NonInteractive', '-Command', script], {
         timeout: 8000,
       });
       return { rows: parseNeighJson(out), via: 'Get-NetNeighbor' };

@@ -1,0 +1,51 @@
+// Windows for the main process: the system tools by their full path, and PowerShell's quoting and encoded
+// command. A tool started by bare name is looked up in the current folder before the system folder, so a
+// program planted there would run instead: every system tool runs from %SystemRoot%\System32.
+import { win32 } from 'node:path';
+
+export type Env = Record<string, string | undefined>;
+
+/** The Windows folder (`%SystemRoot%`). */
+export function systemRoot(env: Env = process.env): string {
+  return env.SystemRoot || env.windir || 'C:\\Windows';
+}
+
+/** The system tools the shell starts, as their files under System32. */
+export const SYSTEM_TOOLS = {
+  arp: 'arp.exe',
+  chcp: 'chcp.com',
+  cmd: 'cmd.exe',
+  netsh: 'netsh.exe',
+  ping: 'ping.exe',
+  powershell: 'WindowsPowerShell\\v1.0\\powershell.exe',
+  reg: 'reg.exe',
+  route: 'route.exe',
+  sc: 'sc.exe',
+  tracert: 'tracert.exe',
+} as const;
+
+export type SystemTool = keyof typeof SYSTEM_TOOLS;
+
+/** The full path of a system tool. */
+export function systemTool(tool: SystemTool, env: Env = process.env): string {
+  return win32.join(systemRoot(env), 'System32', SYSTEM_TOOLS[tool]);
+}
+
+/** The registry tool. */
+export const regPath = (env: Env = process.env): string => systemTool('reg', env);
+
+/** Windows PowerShell. */
+export const powerShellPath = (env: Env = process.env): string => systemTool('powershell', env);
+
+/** The service control tool. */
+export const scPath = (env: Env = process.env): string => systemTool('sc', env);
+
+/** A PowerShell single-quoted literal: every quote character PowerShell takes as a single quote is doubled. */
+export function psStr(text: string): string {
+  return `'${String(text).replace(/['\u2018\u2019\u201A\u201B]/g, (q) => q + q)}'`;
+}
+
+/** PowerShell's encoded-command form of a script (UTF-16LE, base64). */
+export function encodeCommand(script: string): string {
+  return Buffer.from(script, 'utf16le').toString('base64');
+}
