@@ -1,6 +1,6 @@
 // Terminal registry: which bank terminals belong to this computer, their company payment methods, the
 // enciphered secrets of protected Kaspi terminals, and the state file behind them. `createTerminals`
-// builds the object the shell calls `pay`; the operations journal (terminal-ops) and the search share it.
+// builds the object the shell calls `pay`; the operations journal (ops.ts) and the search share it.
 //
 // A terminal is known by its terminal number, never by its address: every contact checks that the
 // terminal at the recorded address still reports the recorded number.
