@@ -15,6 +15,7 @@ export default defineConfig({
           include: [
             'app/*.test.ts',
             'app/common/**/*.test.ts',
+            'app/wallpaper/**/*.test.ts',
             'test/**/*.test.ts',
             'scripts/**/*.test.ts',
             'app/**/*.browser.test.{ts,tsx}',
