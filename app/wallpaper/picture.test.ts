@@ -679,6 +679,11 @@ describe('markup', () => {
     // 13 × 1.25 = 16.25, half going up.
     expect(scaled.dataset).toMatchObject({ minLeft: '268', minTop: '43', fontMin: '16.3' });
     expect(scaled.style.bottom).toBe('103px');
+    // A custom scale: 13 × 1.45 is 18.85 (18.849999… in binary), still rounded up.
+    const custom = parse(markup(layout(screen(1324, 745, 1.45), texts), texts)).querySelector(
+      '.info',
+    ) as HTMLElement;
+    expect(custom.dataset.fontMin).toBe('18.9');
   });
 
   it('holds the logo, the phone and the rows in order', () => {
