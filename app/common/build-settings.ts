@@ -12,6 +12,7 @@ export const CRM_ORIGIN = 'https://crm.zelmo.kz';
 
 /** The support phone number in international form, with its leading "+". */
 export const SUPPORT_PHONE = '+77000000000';
+export const supportPhoneText = '+7 700 000 00 00';
 
 /** The messenger's chat address; the number without its "+" follows it. */
 export const MESSENGER_CHAT = 'https://wa.me/';
