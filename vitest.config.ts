@@ -14,6 +14,7 @@ export default defineConfig({
           environment: 'node',
           include: [
             'app/*.test.ts',
+            'app/check/**/*.test.ts',
             'app/common/**/*.test.ts',
             'test/**/*.test.ts',
             'scripts/**/*.test.ts',
