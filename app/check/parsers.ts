@@ -124,7 +124,7 @@ export interface Adapter {
   vpn: boolean;
 }
 
-const HEADER = /^\S.*:[ \t]*$/;
+const HEADER = /^(?=\S).*:[ \t]*$/;
 const DOWN = ['media disconnected', 'среда передачи недоступна', 'носитель отключен', 'медиа ажыратылған'];
 const IPV4_LABEL = /IPv4|IP Address|IP-адрес/iu;
 const DESCRIPTION = /^(?:Description|Описание|Сипаттама)[ .:]/iu;
