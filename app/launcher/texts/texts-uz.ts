@@ -226,7 +226,8 @@ export const launcherDictUz: LauncherDictWithoutCheck = {
     removeHelper: 'ZELMO Yordamchini oʻchirish',
     removeHelperText: 'ZELMO qoʻllab-quvvatlash xizmati bu kompyuterga ulana olmaydi.',
     pending: 'Yuborilmagan cheklar: {{n}}. Internetni ulang va ular yuborilishini kuting.',
-    unknown: 'Yuborilmagan cheklarni tekshirib boʻlmadi. Kassani aloqa bor paytda oching va qayta urinib koʻring.',
+    unknown:
+      'Yuborilmagan cheklarni tekshirib boʻlmadi. Kassani aloqa bor paytda oching va qayta urinib koʻring.',
     removed: 'Oʻchirish boshlandi',
     cancel: 'Bekor qilish',
     confirm: 'Oʻchirish',
