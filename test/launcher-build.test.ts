@@ -14,14 +14,9 @@ describe('built launcher page', () => {
     }
   });
 
-  it('keeps each other language in a chunk of its own, loaded after first paint', () => {
+  it('keeps each other language in its chunks, loaded after first paint', () => {
     const dist = launcherDist();
     const early = jsBeforeFirstPaint(dist).map((f) => basename(f));
-    for (const code of ['kk', 'en', 'uz', 'tr']) {
-      const chunks = filesOf(dist, '.js').filter((f) => basename(f).startsWith(`${code}-`));
-      expect([code, chunks.length]).toEqual([code, 1]);
-      expect(early).not.toContain(basename(chunks[0]));
-    }
     // Russian is built in: its texts ship with the first script.
     const first = jsBeforeFirstPaint(dist)
       .map((f) => readFileSync(f, 'utf8'))
@@ -29,5 +24,15 @@ describe('built launcher page', () => {
     expect(first).toContain('Закрыть окно');
     expect(first).not.toContain('Терезені жабу');
     expect(first).not.toContain('Pencereyi kapat');
+    // One chunk per language for the kit's namespaces (kk-…) and, once the page registers them, one for the
+    // launcher's three (texts-kk-…).
+    const launcherTexts = first.includes('Пункт управления');
+    for (const code of ['kk', 'en', 'uz', 'tr']) {
+      const kit = filesOf(dist, '.js').filter((f) => basename(f).startsWith(`${code}-`));
+      const texts = filesOf(dist, '.js').filter((f) => basename(f).startsWith(`texts-${code}-`));
+      expect([code, kit.length, texts.length]).toEqual([code, 1, launcherTexts ? 1 : 0]);
+      for (const chunk of [...kit, ...texts]) expect(early).not.toContain(basename(chunk));
+    }
+    if (launcherTexts) expect(first).not.toContain('Басқару орталығы');
   });
 });

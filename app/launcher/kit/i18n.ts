@@ -14,7 +14,7 @@ export const localeNames: Readonly<Record<Locale, { readonly native: string }>> 
   ru: { native: 'Русский' },
   kk: { native: 'Қазақша' },
   en: { native: 'English' },
-  uz: { native: 'O‘zbekcha' },
+  uz: { native: 'Oʻzbekcha' },
   tr: { native: 'Türkçe' },
 };
 

@@ -131,7 +131,7 @@ describe('LanguagePicker', () => {
       ['ru', 'Русский'],
       ['kk', 'Қазақша'],
       ['en', 'English'],
-      ['uz', 'O‘zbekcha'],
+      ['uz', 'Oʻzbekcha'],
       ['tr', 'Türkçe'],
     ]);
     expect(items[0].getAttribute('aria-checked')).toBe('true');

@@ -20,13 +20,20 @@ export function keysOf(dict: Dict, prefix = ''): string[] {
 
 /**
  * What breaks the rule that a language follows the Russian dictionary: the same groups and texts in the
- * same order, the same placeholders in each text, no empty text. An empty list means the dictionary holds.
+ * same order, the same placeholders in each text, no empty text. `gaps` names the keys and groups (dot
+ * paths) that this language leaves out on purpose and that then fall back to Russian. An empty list means
+ * the dictionary holds.
  */
-export function dictionaryProblems(base: Dict, other: Dict, prefix = ''): string[] {
+export function dictionaryProblems(base: Dict, other: Dict, gaps: readonly string[] = []): string[] {
+  return problemsOf(base, other, new Set(gaps), '');
+}
+
+function problemsOf(base: Dict, other: Dict, gaps: ReadonlySet<string>, prefix: string): string[] {
   const problems: string[] = [];
   const baseNames = Object.keys(base);
   const otherNames = Object.keys(other);
-  for (const name of baseNames) if (!(name in other)) problems.push(`missing ${prefix}${name}`);
+  for (const name of baseNames)
+    if (!(name in other) && !gaps.has(`${prefix}${name}`)) problems.push(`missing ${prefix}${name}`);
   for (const name of otherNames) if (!(name in base)) problems.push(`extra ${prefix}${name}`);
   const common = baseNames.filter((n) => n in other);
   const otherOrder = otherNames.filter((n) => n in base);
@@ -42,7 +49,7 @@ export function dictionaryProblems(base: Dict, other: Dict, prefix = ''): string
       else if (placeholdersOf(a).join() !== placeholdersOf(b).join())
         problems.push(`${key} has placeholders [${placeholdersOf(b)}], not [${placeholdersOf(a)}]`);
     } else if (typeof b === 'string') problems.push(`${key} is a text, not a group`);
-    else problems.push(...dictionaryProblems(a, b, `${key}.`));
+    else problems.push(...problemsOf(a, b, gaps, `${key}.`));
   }
   return problems;
 }

@@ -306,6 +306,21 @@ describe('dictionaryProblems', () => {
     expect(dictionaryProblems(base, other)).toEqual(problems);
   });
 
+  it.each<[string, Dict, string[], string[]]>([
+    ['a gap left out', { a: 'x {{n}}', g: { b: 'y' }, d: 'w' }, ['g.c'], []],
+    ['a whole group left out', { a: 'x {{n}}', d: 'w' }, ['g'], []],
+    ['a gap and a key missing besides', { a: 'x {{n}}', g: { b: 'y' } }, ['g.c'], ['missing d']],
+    ['a gap that names another key', { a: 'x {{n}}', g: { b: 'y' }, d: 'w' }, ['g.b'], ['missing g.c']],
+    [
+      'a gap held all the same',
+      { a: 'x {{count}}', g: { b: 'y', c: 'z' }, d: 'w' },
+      ['g'],
+      ['a has placeholders [count], not [n]'],
+    ],
+  ])('with allowed gaps: %s', (_name, other, gaps, problems) => {
+    expect(dictionaryProblems(base, other, gaps)).toEqual(problems);
+  });
+
   it('fails on a copy of a real dictionary with one key removed', () => {
     const copy = structuredClone(uiDictEn) as unknown as Record<string, Record<string, unknown>>;
     delete copy.account.theme;
