@@ -60,14 +60,15 @@ type Fn = (...args: unknown[]) => unknown;
  */
 export async function fakeBridgeOnPage(page: Page, script: FakeBridgeScript = {}): Promise<PageFakeBridge> {
   const functions: Fn[] = [];
-  const toForms = (path: string, answers: Answer[]): Answer[] =>
-    answers.map((a) => {
-      if (typeof a !== 'function') return a;
-      if (memberOf(path)?.kind === 'sync')
-        throw new Error(`fake bridge: ${path} answers synchronously; in Chromium it takes data answers only`);
-      functions.push(a as Fn);
-      return { $fakeAnswer: 'remote', id: functions.length - 1 };
-    });
+  const toForm = (path: string, a: Answer): Answer => {
+    if (isAnswerForm(a) && a.$fakeAnswer === 'delay') return { ...a, then: toForm(path, a.then) };
+    if (typeof a !== 'function') return a;
+    if (memberOf(path)?.kind === 'sync')
+      throw new Error(`fake bridge: ${path} answers synchronously; in Chromium it takes data answers only`);
+    functions.push(a as Fn);
+    return { $fakeAnswer: 'remote', id: functions.length - 1 };
+  };
+  const toForms = (path: string, answers: Answer[]): Answer[] => answers.map((a) => toForm(path, a));
   const encodeScript = () => {
     const answers: Record<string, Answer[]> = {};
     for (const [path, list] of Object.entries(script.answers ?? {}))

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { describeBrowser, launchChromium } from './chromium';
 import { delay, reject } from './fake-bridge';
 import { fakeBridgeOnPage } from './fake-bridge-chromium';
-import { isFavicon, useLauncherFixture } from './launcher-fixture';
+import { isFavicon, useLauncherFixture, watchPage } from './launcher-fixture';
 import { serveFolder } from './launcher-page';
 
 const PAGE = `<!doctype html><html><head>
@@ -31,6 +31,11 @@ describeBrowser('fake bridge in Chromium', () => {
     writeFileSync(join(dir, 'page.js'), SCRIPT);
     writeFileSync(join(dir, 'inner.html'), INNER);
     writeFileSync(join(dir, 'inner.js'), 'window.innerType = typeof zelmoDesktop;');
+    writeFileSync(
+      join(dir, 'blocked.html'),
+      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="script-src 'self'">
+      <script>window.ran = true;</script></head><body></body></html>`,
+    );
     site = await serveFolder(dir);
     browser = await launchChromium();
   });
@@ -50,6 +55,7 @@ describeBrowser('fake bridge in Chromium', () => {
       answers: {
         'keyboard.get': ['off'],
         version: [delay(20, '2.0.0')],
+        'launcher.programs': [delay(10, () => ({ late: asked }))],
         // Runs here in the test process, with its closure.
         'launcher.open': [(key: unknown) => ({ key, asked: ++asked })],
         helperPair: [reject('no pair')],
@@ -79,6 +85,7 @@ describeBrowser('fake bridge in Chromium', () => {
           (e: Error) => e.message,
         ),
         udp: Array.from(udp.replies[0] as Uint8Array),
+        programs: await z.launcher.programs(),
         stats: typeof z.launcher.stats,
       };
     });
@@ -86,6 +93,7 @@ describeBrowser('fake bridge in Chromium', () => {
       version: '2.0.0',
       open: { key: 'kassa', asked: 1 },
       pair: 'no pair',
+      programs: { late: 1 },
       udp: [6, 0, 255],
       stats: 'undefined',
     });
@@ -104,6 +112,7 @@ describeBrowser('fake bridge in Chromium', () => {
       'call version',
       'call launcher.open',
       'call helperPair',
+      'call launcher.programs',
     ]);
     expect(log[2].args[2]).toEqual([new Uint8Array([1, 2])]);
 
@@ -124,6 +133,21 @@ describeBrowser('fake bridge in Chromium', () => {
     expect(await fake.waitForCalls('launcher.open')).toEqual([['time']]);
     expect(asked).toBe(2);
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('works under the policy, and a page watch sees what the policy blocks', async () => {
+    const page = await browser.newPage();
+    const watch = await watchPage(page);
+    const fake = await fakeBridgeOnPage(page, { answers: { version: ['1'] } });
+    await page.goto(`${site.url}blocked.html`);
+    expect(await page.evaluate(() => (window as { ran?: boolean }).ran)).toBeUndefined();
+    expect(await watch.violations()).toEqual(['script-src-elem inline']);
+    expect(watch.problems.some((p) => p.includes('Content Security Policy'))).toBe(true);
+    expect(
+      await page.evaluate(() => (window as unknown as { zelmoDesktop: any }).zelmoDesktop.version()),
+    ).toBe('1');
+    expect(await fake.calls('version')).toEqual([[]]);
     await page.close();
   });
 

@@ -21,16 +21,10 @@ export interface OpenOptions {
   waitUntil?: 'load' | 'domcontentloaded' | 'commit';
 }
 
-export interface LauncherPage {
+export interface LauncherPage extends PageWatch {
   page: Page;
   context: BrowserContext;
   fake: PageFakeBridge;
-  /** What went wrong so far, one line each; a healthy load leaves it empty. */
-  problems: string[];
-  /** Every address the page asked for, in order. */
-  requests: string[];
-  /** Content-policy violations the page reported: "<directive> <blocked address>". */
-  violations(): Promise<string[]>;
 }
 
 export interface LauncherFixture {
@@ -49,6 +43,47 @@ const VIOLATIONS = '__zelmoCspViolations';
 
 export function isFavicon(address: string): boolean {
   return /^https?:\/\/[^/]+\/favicon\.ico$/.test(address);
+}
+
+export interface PageWatch {
+  /** What went wrong so far, one line each; a healthy load leaves it empty. */
+  problems: string[];
+  /** Every address the page asked for, in order. */
+  requests: string[];
+  /** Content-policy violations the page reported: "<directive> <blocked address>". */
+  violations(): Promise<string[]>;
+}
+
+/** Starts watching a page before its first load: failures, requests and content-policy violations. */
+export async function watchPage(page: Page): Promise<PageWatch> {
+  const problems: string[] = [];
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  page.on('requestfailed', (r) => problems.push(`failed ${r.url()} ${r.failure()?.errorText ?? ''}`));
+  page.on('response', (r) => {
+    if (r.status() >= 400) problems.push(`status ${r.status()} ${r.url()}`);
+  });
+  page.on('pageerror', (e) => problems.push(`error ${e.message}`));
+  page.on('console', (m) => {
+    // Chromium asks for /favicon.ico of an http page by itself; the shell's page never does.
+    if (m.type() === 'error' && !isFavicon(m.location().url)) problems.push(`console ${m.text()}`);
+  });
+  await page.addInitScript((name) => {
+    const seen: string[] = [];
+    Object.defineProperty(globalThis, name, { value: seen });
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  }, VIOLATIONS);
+  return {
+    problems,
+    requests,
+    violations: () =>
+      page.evaluate(
+        (name) => [...(((globalThis as Record<string, unknown>)[name] as string[]) ?? [])],
+        VIOLATIONS,
+      ),
+  };
 }
 
 /** Call at the top of a `describeBrowser` block: one browser and one loopback server for the file. */
@@ -97,40 +132,11 @@ export function useLauncherFixture(options: { extraArgs?: string[] } = {}): Laun
       const context = await ready().newContext(open.context);
       contexts.push(context);
       const page = await context.newPage();
-      const problems: string[] = [];
-      const requests: string[] = [];
-      page.on('request', (r) => requests.push(r.url()));
-      page.on('requestfailed', (r) => problems.push(`failed ${r.url()} ${r.failure()?.errorText ?? ''}`));
-      page.on('response', (r) => {
-        if (r.status() >= 400) problems.push(`status ${r.status()} ${r.url()}`);
-      });
-      page.on('pageerror', (e) => problems.push(`error ${e.message}`));
-      page.on('console', (m) => {
-        // Chromium asks for /favicon.ico of an http page by itself; the shell's page never does.
-        if (m.type() === 'error' && !isFavicon(m.location().url)) problems.push(`console ${m.text()}`);
-      });
-      await page.addInitScript((name) => {
-        const seen: string[] = [];
-        Object.defineProperty(globalThis, name, { value: seen });
-        document.addEventListener('securitypolicyviolation', (e) =>
-          seen.push(`${e.violatedDirective} ${e.blockedURI}`),
-        );
-      }, VIOLATIONS);
+      const watch = await watchPage(page);
       const fake = await fakeBridgeOnPage(page, open.script);
       const base = open.via === 'http' ? url : pathToFileURL(join(dir, 'index.html')).href;
       await page.goto(base + (open.suffix ?? ''), { waitUntil: open.waitUntil ?? 'load' });
-      return {
-        page,
-        context,
-        fake,
-        problems,
-        requests,
-        violations: () =>
-          page.evaluate(
-            (name) => [...((globalThis as Record<string, unknown>)[name] as string[])],
-            VIOLATIONS,
-          ),
-      };
+      return { page, context, fake, ...watch };
     },
   };
 }
