@@ -14,11 +14,17 @@ export const CRM_ORIGIN = 'https://crm.zelmo.kz';
 export const SUPPORT_PHONE = '+77000000000';
 export const supportPhoneText = '+7 700 000 00 00';
 
+/** The support phone as people read it: the same number, grouped. */
+export const supportPhoneText = '+7 700 000 00 00';
+
 /** The messenger's chat address; the number without its "+" follows it. */
 export const MESSENGER_CHAT = 'https://wa.me/';
 
 /** The service's application host, where the POS page and the update feed live. */
 export const APP_HOST = 'app.zelmo.kz';
+
+/** The service's web origin as the launcher page knows it: sign-up, password recovery and sign-in links. */
+export const serviceOrigin = `https://${APP_HOST}`;
 
 /** The POS page the shell opens unless `ZELMO_URL` says otherwise. */
 export const DEFAULT_POS_URL = `https://${APP_HOST}/kassa`;
@@ -31,3 +37,9 @@ export const DEFAULT_UPDATE_FEED = `https://${APP_HOST}/download/`;
  * router's block; only the route towards it matters, nothing is sent to it beyond the trace.
  */
 export const TRACE_TARGET = '1.1.1.1';
+
+/** The help site's base address (no closing "/"); its articles are "<base>/<section>/<slug>/". */
+export const helpBaseUrl = `https://${SERVICE_DOMAIN}/help`;
+
+/** The help article on connecting the Kaspi terminal. */
+export const kaspiGuideUrl = `${helpBaseUrl}/devices/kaspi-podklyuchenie/`;
