@@ -12,7 +12,6 @@ export const CRM_ORIGIN = 'https://crm.zelmo.kz';
 
 /** The support phone number in international form, with its leading "+". */
 export const SUPPORT_PHONE = '+77000000000';
-export const supportPhoneText = '+7 700 000 00 00';
 
 /** The support phone as people read it: the same number, grouped. */
 export const supportPhoneText = '+7 700 000 00 00';

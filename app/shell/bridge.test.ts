@@ -14,7 +14,8 @@ import {
 } from './bridge';
 import { createFakePlatform, type FakePage, type FakeWindow } from '../../test/fake-platform';
 import type { BridgeSender, ShellWindow } from '../platform/port';
-import { insideShell, supportLinks } from '../state/policies';
+import { insideShell } from '../state/policies';
+import { supportLinks } from '../common/support-links';
 import { CRM_ORIGIN, SERVICE_DOMAIN } from '../common/build-settings';
 
 const SHELL = '/opt/zelmo/resources/app';

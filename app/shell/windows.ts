@@ -5,12 +5,10 @@ import type { Platform, ShellWindow } from '../platform/port';
 import { alive, eventChannel, sendAll, type ShellState } from './shell-state';
 import { trayMenu, TRAY_TOOLTIP, type TrayMenuDeps } from './tray';
 import { errorText } from '../base/errors';
+import { isLauncherSection } from '../common/sections';
 
 /** Schemes ever handed to the system to open; anything else is refused and logged. */
 export const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
-
-export const LAUNCHER_SECTIONS = ['home', 'devices', 'check', 'drivers', 'academy', 'computer'] as const;
-export type LauncherSection = (typeof LAUNCHER_SECTIONS)[number];
 
 export const WINDOW_TITLE = 'ZELMO';
 export const WINDOW_BACKGROUND = '#f3f3f5';
@@ -23,10 +21,6 @@ export const MAXIMISE_AT_OR_BELOW = 1366;
 export const TOP_RELEASE_MS = 300;
 /** The engine's code of an aborted load (a download, a navigation replaced by another). */
 export const ABORTED = -3;
-
-export function isLauncherSection(section: unknown): section is LauncherSection {
-  return typeof section === 'string' && (LAUNCHER_SECTIONS as readonly string[]).includes(section);
-}
 
 function schemeOf(url: string): string | null {
   try {

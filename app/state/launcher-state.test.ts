@@ -9,7 +9,7 @@ import {
   writeState,
   type LauncherState,
 } from './launcher-state';
-import { supportLinks } from './policies';
+import { supportLinks } from '../common/support-links';
 
 let dir: string;
 beforeEach(() => {

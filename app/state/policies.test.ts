@@ -11,13 +11,13 @@ import {
   olderThan,
   productLinks,
   startTarget,
-  supportLinks,
   uninstallerOf,
   windowsName,
   type CpuSnapshot,
   type LangState,
   type StartFlags,
 } from './policies';
+import { supportLinks } from '../common/support-links';
 
 const SERVICE = `https://app.${SERVICE_DOMAIN}`;
 

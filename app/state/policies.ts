@@ -2,14 +2,10 @@
 // a shell window and which the launcher may hand to the system, version order, and small computer facts.
 import { statfs as statfsCallback } from 'node:fs';
 import { posix, win32 } from 'node:path';
-import {
-  CRM_ORIGIN,
-  MESSENGER_CHAT,
-  SERVICE_DOMAIN,
-  SUPPORT_PHONE,
-  TIME_ORIGIN,
-} from '../common/build-settings';
+import { CRM_ORIGIN, SERVICE_DOMAIN, TIME_ORIGIN } from '../common/build-settings';
 import type { AccountSummary, LangCode } from '../common/bridge-table';
+import type { ProductKey } from '../common/sections';
+import { supportLinks } from '../common/support-links';
 
 export type { LangCode } from '../common/bridge-table';
 
@@ -45,19 +41,7 @@ export function startTarget(state: StartFlags): StartTarget {
 
 // ---------------------------------------------------------------- product addresses
 
-export type ProductKey = 'kassa' | 'cabinet' | 'lessons' | 'billing' | 'time' | 'crm' | 'ai';
 export type ProductLinks = Record<ProductKey, string>;
-
-export const PRODUCT_KEYS: readonly ProductKey[] = [
-  'kassa',
-  'cabinet',
-  'lessons',
-  'billing',
-  'time',
-  'crm',
-  'ai',
-];
-
 /** A local stand: http on localhost or 127.0.0.1, nothing after the optional port. */
 const LOCAL_STAND = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 const LOCAL_TIME_PORT = 5192;
@@ -108,11 +92,6 @@ export function insideShell(address: string, origin: string): boolean {
 }
 
 // ---------------------------------------------------------------- addresses for the system browser
-
-export const supportLinks = {
-  tel: 'tel:' + SUPPORT_PHONE,
-  whatsapp: MESSENGER_CHAT + SUPPORT_PHONE.replace(/^\+/, ''),
-} as const;
 
 function isServiceHost(hostname: string): boolean {
   const host = hostname.toLowerCase();
