@@ -1,4 +1,4 @@
-import type { RunOptions, RunResult, Runner } from '../run';
+import type { RunOptions, RunResult, Runner } from '../base/run';
 import {
   CS,
   PS_HEAD,
@@ -70,7 +70,6 @@ describe('psStr', () => {
     ['reversed single mark', 'a\u201Bb', "'a\u201B\u201Bb'"],
     ['every mark in a row', QUOTES, `'${[...QUOTES].map((q) => q + q).join('')}'`],
     ['empty', '', "''"],
-    ['a number', 10, "'10'"],
     ['double quotes and dollars stay', '"$x" `', '\'"$x" `\''],
   ])('%s', (_name, value, literal) => {
     expect(psStr(value)).toBe(literal);

@@ -2,14 +2,12 @@
 // the line format they answer in and the runner that starts PowerShell for one script.
 // Every script runs in a new PowerShell 2.0-compatible process; text values travel as base64 of UTF-8 and
 // the script itself as UTF-16, so nothing depends on the console's code page.
-import { encodeCommand, powerShellPath, psQuote } from '../launcher-backend';
-import { DEFAULT_MAX_OUTPUT, type Runner } from '../run';
+import { DEFAULT_MAX_OUTPUT, type Runner } from '../base/run';
+import { encodeCommand, powerShellPath, psStr } from '../base/windows';
 import { CS } from './desktop-class';
 
 export { CS } from './desktop-class';
-
-/** A PowerShell single-quoted literal of the value (every quote mark PowerShell reads as one doubled). */
-export const psStr = (value: unknown): string => psQuote(String(value));
+export { psStr } from '../base/windows';
 
 export const PS_TIMEOUT = 90_000;
 /** Bytes taken of each of standard output and standard error; more fails the run. */
