@@ -3,8 +3,10 @@
 // runs with one that says the wallpaper is not supported.
 import type { LangCode, WallpaperStatus } from '../common/bridge-table';
 import type { Display } from '../platform/port';
+import type { PowerShellResult } from './powershell';
 
 export type { WallpaperStatus } from '../common/bridge-table';
+export type { PowerShellMonitor, PowerShellResult } from './powershell';
 
 /** Why a pass is asked for; it appears in the pass's log line. */
 export type ScheduleReason =
@@ -48,8 +50,8 @@ export interface WallpaperDeps {
   displays: () => WallpaperDisplay[];
   info: () => WallpaperInfo;
   render: (item: RenderItem) => Promise<RenderResult>;
-  /** Runs a PowerShell script; resolves its key=value result lines. */
-  ps: (script: string) => Promise<Record<string, string>>;
+  /** Runs one PowerShell script; resolves its parsed answer, rejects when it failed. */
+  ps: (script: string) => Promise<PowerShellResult>;
   /** Copies Windows' current wallpaper picture; its path, or null. */
   backup: () => string | null;
   log: (...parts: unknown[]) => void;
