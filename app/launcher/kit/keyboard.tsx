@@ -1,6 +1,7 @@
 // The on-screen keyboard: one per page. It docks a full keyboard at the bottom or floats a numeric pad
 // beside a numeric field, types as the user would, keeps the field in view and steps aside for a hardware
 // keyboard. Keys act on pointer down and their events never reach the page, so the field keeps its focus.
+// This file is its view; what it does lives in keyboard-hooks.ts.
 import { ArrowFatUp, Backspace, CaretDown, Globe, Keyboard } from '@phosphor-icons/react';
 import { type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
