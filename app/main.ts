@@ -123,10 +123,7 @@ export function offerHour(date: Date): boolean {
 
 // ---------------------------------------------------------------------------------------------- collaborators
 
-/**
- * Operations that other modules of the shell provide. Until a module is built, a stand-in does nothing and
- * logs once that the feature is not there yet.
- */
+/** Operations that other modules of the shell provide (a few are stand-ins until their module is built). */
 export interface Collaborators {
   /** The heartbeat file (records the quit once `quitting` is set). */
   beat: () => void;
@@ -176,7 +173,13 @@ export interface ShellContext {
   terminals?: Partial<TerminalsOptions>;
 }
 
-function standIns(log: LogFn): Omit<Collaborators, 'refreshAccount'> {
+/** The collaborators of modules not built yet: each does nothing and logs once that it is not there. */
+type StandIns = Pick<Collaborators, 'wallpaperReady' | 'scheduleWallpaper'>;
+
+/** The wiring of every built module; the stand-ins make up the rest. */
+type Wired = Omit<Collaborators, 'refreshAccount' | keyof StandIns>;
+
+function standIns(log: LogFn): StandIns {
   const told = new Set<string>();
   const once = (name: string) => {
     if (told.has(name)) return;
@@ -184,33 +187,13 @@ function standIns(log: LogFn): Omit<Collaborators, 'refreshAccount'> {
     log('feature not built yet', name);
   };
   return {
-    beat: () => once('heartbeat'),
-    offerSoon: () => once('helper offer'),
-    offerHelper: async () => once('helper offer'),
-    adoptPrinter: () => {
-      once('printer choice');
-      return null;
-    },
-    helperState: () => {
-      once('helper state');
-      return 'missing';
-    },
-    supportCall: async () => {
-      once('support call');
-      return { ok: false, error: 'not built' };
-    },
-    applyUpdateChannel: () => once('update channel'),
-    checkForUpdates: async () => once('update client'),
-    buildSubsystems: () => once('terminals, check and wallpaper'),
     wallpaperReady: () => once('wallpaper'),
-    terminalsReady: () => once('terminals'),
-    registerBridge: () => once('bridge'),
     scheduleWallpaper: () => once('wallpaper schedule'),
   };
 }
 
-/** The real wiring of the modules built so far; the rest stays stand-ins. */
-function wired(ctx: ShellContext): Partial<Collaborators> {
+/** The real wiring of the modules built so far. */
+function wired(ctx: ShellContext): Wired {
   const { platform, config, state } = ctx;
   const helperPath = () => helperFile(platform.app.resourcesPath);
   const helper = createHelperService({
@@ -253,7 +236,8 @@ function wired(ctx: ShellContext): Partial<Collaborators> {
   // The bridge (load step 6) and the terminal registry (load step 7).
   let bridge: Bridge | null = null;
   let pay: Terminals | null = null;
-  // The equipment check and the wallpaper controller are not built yet: no steps, wallpaper not supported.
+  // Stand-ins until the equipment check and the wallpaper controller are built: no steps, wallpaper not
+  // supported.
   const diag = NO_CHECK;
   const wp = NO_WALLPAPER;
   const backend = createLauncherBackend({
@@ -489,7 +473,7 @@ export function startShell(options: ShellOptions): Shell {
   const ops: Collaborators = {
     ...standIns(log),
     refreshAccount: api.refreshAccount,
-    ...defined(wired(ctx)),
+    ...wired(ctx),
     ...defined(options.collaborators?.(ctx)),
   };
   const guard = (what: string, fn: () => unknown) => {
@@ -556,19 +540,7 @@ export function startShell(options: ShellOptions): Shell {
     }),
   );
   const downloads = createDownloads({ folder: () => app.getPath('downloads'), log });
-  platform.session.onDownload((item) => {
-    const placed = downloads.place(item.getFilename());
-    if (!placed) {
-      item.cancel();
-      return;
-    }
-    item.setSavePath(placed.path);
-    log('download start', placed.name);
-    item.onDone((result) => {
-      placed.release();
-      log('download done', placed.name, result);
-    });
-  });
+  platform.session.onDownload((item) => downloads.receive(item));
   app.on('before-quit', wayOut);
 
   // 7. The other subsystems.

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
+import type { DownloadItem } from '../platform/port';
 import { createDownloads, plainFileName, splitName } from './downloads';
 
 let dir: string;
@@ -100,5 +101,51 @@ describe('splitName and plainFileName', () => {
       expect(name).not.toMatch(/[\\/]/);
       expect(name).not.toBe('..');
     }
+  });
+});
+
+describe('a download the session reports', () => {
+  function item(name: string) {
+    const seen = {
+      savePath: '',
+      cancelled: false,
+      done: [] as ((s: 'completed' | 'cancelled' | 'interrupted') => void)[],
+    };
+    const download: DownloadItem = {
+      url: 'https://app.zelmo.kz/report',
+      getFilename: () => name,
+      setSavePath: (path) => void (seen.savePath = path),
+      getSavePath: () => seen.savePath,
+      onDone: (listener) => void seen.done.push(listener),
+      cancel: () => void (seen.cancelled = true),
+    };
+    return { download, seen };
+  }
+
+  it('is saved under a free name, held until it ends, and logged without its address', () => {
+    touch('report.pdf');
+    const lines: unknown[][] = [];
+    const downloads = createDownloads({ folder: () => dir, log: (...p) => void lines.push(p) });
+    const a = item('report.pdf');
+    const b = item('report.pdf');
+    downloads.receive(a.download);
+    downloads.receive(b.download);
+    expect([a.seen.savePath, b.seen.savePath]).toEqual([
+      join(dir, 'report (2).pdf'),
+      join(dir, 'report (3).pdf'),
+    ]);
+    expect(downloads.inProgress()).toBe(2);
+    for (const l of a.seen.done) l('completed');
+    expect(downloads.inProgress()).toBe(1);
+    expect(lines).toContainEqual(['download done', 'report (2).pdf', 'completed']);
+    expect(JSON.stringify(lines)).not.toContain('app.zelmo.kz');
+  });
+
+  it('is cancelled when no name is free', () => {
+    const downloads = createDownloads({ folder: () => dir, exists: () => true });
+    const a = item('report.pdf');
+    downloads.receive(a.download);
+    expect(a.seen).toMatchObject({ savePath: '', cancelled: true });
+    expect(downloads.inProgress()).toBe(0);
   });
 });

@@ -2,6 +2,7 @@
 // file name that never overwrites an existing file nor a download still in progress.
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import type { DownloadItem } from '../platform/port';
 
 export const FALLBACK_BASE = 'ZELMO';
 
@@ -120,7 +121,22 @@ export function createDownloads(options: DownloadsOptions) {
     return null;
   }
 
-  return { place, inProgress: () => reserved.size };
+  /** Takes a download the session reports: saved under a free name, or cancelled when there is none. */
+  function receive(item: DownloadItem): void {
+    const placed = place(item.getFilename());
+    if (!placed) {
+      item.cancel();
+      return;
+    }
+    item.setSavePath(placed.path);
+    log('download start', placed.name);
+    item.onDone((result) => {
+      placed.release();
+      log('download done', placed.name, result);
+    });
+  }
+
+  return { place, receive, inProgress: () => reserved.size };
 }
 
 export type Downloads = ReturnType<typeof createDownloads>;

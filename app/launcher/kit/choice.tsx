@@ -115,6 +115,67 @@ function isShownCount(count: SegmentItem<unknown>['count']): boolean {
   return count != null && count !== 0 && count !== '';
 }
 
+interface RadioRowProps<V, I extends { value: V }> extends GroupAria {
+  value: V;
+  items: readonly I[];
+  onValueChange: (value: V) => void;
+  className: string;
+  /** The row's own element, for scrolling and the edge fades. */
+  rowRef: React.RefObject<HTMLDivElement | null>;
+  style?: CSSProperties;
+  onScroll?: () => void;
+  /** Classes of one item's button. */
+  itemClass: (checked: boolean) => string;
+  /** What one item's button holds. */
+  renderItem: (item: I, checked: boolean) => ReactNode;
+  /** Wraps the buttons (the segments' shared highlight). */
+  wrap?: (buttons: ReactNode) => ReactNode;
+}
+
+/**
+ * The row both groups are: a radio group of buttons with a roving tab stop, the arrow keys, and the chosen
+ * item scrolled into view.
+ */
+function RadioRow<V, I extends { value: V }>({
+  value,
+  items,
+  onValueChange,
+  className,
+  rowRef,
+  style,
+  onScroll,
+  itemClass,
+  renderItem,
+  wrap = (buttons) => buttons,
+  ...aria
+}: RadioRowProps<V, I>) {
+  const selected = items.findIndex((item) => item.value === value);
+  useSelectedInView(rowRef, selected);
+  return (
+    <div {...aria} ref={rowRef} role="radiogroup" onScroll={onScroll} style={style} className={className}>
+      {wrap(
+        items.map((item, index) => {
+          const checked = index === selected;
+          return (
+            <button
+              key={String(item.value)}
+              type="button"
+              role="radio"
+              aria-checked={checked}
+              tabIndex={checked ? 0 : -1}
+              onClick={() => onValueChange(item.value)}
+              onKeyDown={(event) => arrowKeys(event, items, index, onValueChange)}
+              className={itemClass(checked)}
+            >
+              {renderItem(item, checked)}
+            </button>
+          );
+        }),
+      )}
+    </div>
+  );
+}
+
 /** A row of mutually exclusive segments whose highlight slides to the chosen one. */
 export function SegmentedControl<V>({
   value,
@@ -126,15 +187,15 @@ export function SegmentedControl<V>({
 }: SegmentedControlProps<V>) {
   const row = useRef<HTMLDivElement | null>(null);
   const group = useId();
-  const selected = items.findIndex((item) => item.value === value);
   const { edges, update } = useEdgeFades(row);
-  useSelectedInView(row, selected);
   return (
     <LazyMotion features={loadMotionFeatures}>
-      <div
+      <RadioRow
         {...aria}
-        ref={row}
-        role="radiogroup"
+        value={value}
+        items={items}
+        onValueChange={onValueChange}
+        rowRef={row}
         onScroll={update}
         style={maskOf(edges.left, edges.right)}
         className={cn(
@@ -143,49 +204,38 @@ export function SegmentedControl<V>({
           stretch ? 'w-full' : 'w-fit',
           className,
         )}
-      >
-        <LayoutGroup id={group}>
-          {items.map((item, index) => {
-            const checked = index === selected;
-            return (
-              <button
-                key={String(item.value)}
-                type="button"
-                role="radio"
-                aria-checked={checked}
-                tabIndex={checked ? 0 : -1}
-                onClick={() => onValueChange(item.value)}
-                onKeyDown={(event) => arrowKeys(event, items, index, onValueChange)}
-                className={cn(
-                  'relative flex h-11 shrink-0 items-center justify-center gap-1.5 rounded-[9px] px-4 text-[14px] font-semibold whitespace-nowrap outline-none sm:px-[22px]',
-                  'transition-colors duration-200 ease-out focus-visible:ring-2 focus-visible:ring-accent',
-                  checked ? 'text-ink' : 'text-ink-2 hover:text-ink',
-                  stretch && 'min-w-0 flex-1 basis-0 px-1 sm:px-3',
-                )}
-              >
-                {checked && (
-                  <m.span
-                    layoutId="segment-highlight"
-                    data-segment-highlight=""
-                    aria-hidden="true"
-                    className="absolute inset-0 rounded-[9px] bg-segment shadow-[0_1px_2px_rgba(0,0,0,0.18)]"
-                    transition={{ type: 'spring', bounce: 0.15, duration: 0.35 }}
-                  />
-                )}
-                <span className="relative truncate">{item.label}</span>
-                {item.badge == null && isShownCount(item.count) && (
-                  <span className="num relative font-medium text-muted">{item.count}</span>
-                )}
-                {item.badge != null && (
-                  <span className="relative flex h-5 min-w-5 items-center justify-center rounded-full bg-accent px-1.5 text-[11px] font-bold text-on-accent">
-                    {item.badge}
-                  </span>
-                )}
-              </button>
-            );
-          })}
-        </LayoutGroup>
-      </div>
+        wrap={(buttons) => <LayoutGroup id={group}>{buttons}</LayoutGroup>}
+        itemClass={(checked) =>
+          cn(
+            'relative flex h-11 shrink-0 items-center justify-center gap-1.5 rounded-[9px] px-4 text-[14px] font-semibold whitespace-nowrap outline-none sm:px-[22px]',
+            'transition-colors duration-200 ease-out focus-visible:ring-2 focus-visible:ring-accent',
+            checked ? 'text-ink' : 'text-ink-2 hover:text-ink',
+            stretch && 'min-w-0 flex-1 basis-0 px-1 sm:px-3',
+          )
+        }
+        renderItem={(item, checked) => (
+          <>
+            {checked && (
+              <m.span
+                layoutId="segment-highlight"
+                data-segment-highlight=""
+                aria-hidden="true"
+                className="absolute inset-0 rounded-[9px] bg-segment shadow-[0_1px_2px_rgba(0,0,0,0.18)]"
+                transition={{ type: 'spring', bounce: 0.15, duration: 0.35 }}
+              />
+            )}
+            <span className="relative truncate">{item.label}</span>
+            {item.badge == null && isShownCount(item.count) && (
+              <span className="num relative font-medium text-muted">{item.count}</span>
+            )}
+            {item.badge != null && (
+              <span className="relative flex h-5 min-w-5 items-center justify-center rounded-full bg-accent px-1.5 text-[11px] font-bold text-on-accent">
+                {item.badge}
+              </span>
+            )}
+          </>
+        )}
+      />
     </LazyMotion>
   );
 }
@@ -200,42 +250,32 @@ export function ChipRadioGroup<V>({
   ...aria
 }: ChipRadioGroupProps<V>) {
   const row = useRef<HTMLDivElement | null>(null);
-  const selected = items.findIndex((item) => item.value === value);
-  useSelectedInView(row, selected);
   return (
-    <div
+    <RadioRow
       {...aria}
-      ref={row}
-      role="radiogroup"
+      value={value}
+      items={items}
+      onValueChange={onValueChange}
+      rowRef={row}
       className={cn('flex gap-2 overflow-x-auto max-sm:-mx-4 max-sm:px-4', hiddenScrollbar, className)}
-    >
-      {items.map((item, index) => {
-        const checked = index === selected;
-        return (
-          <button
-            key={String(item.value)}
-            type="button"
-            role="radio"
-            aria-checked={checked}
-            tabIndex={checked ? 0 : -1}
-            onClick={() => onValueChange(item.value)}
-            onKeyDown={(event) => arrowKeys(event, items, index, onValueChange)}
-            className={cn(
-              'flex h-11 shrink-0 items-center gap-1.5 rounded-full px-4 text-[14px] font-semibold whitespace-nowrap outline-none',
-              'transition-colors duration-200 ease-out focus-visible:ring-2 focus-visible:ring-accent focus-visible:ring-offset-2',
-              checked ? 'bg-accent text-on-accent' : 'bg-field text-ink hover:bg-hover',
-            )}
-          >
-            <span>{item.label}</span>
-            {item.count != null && (
-              <span className={cn('num', checked ? 'opacity-80' : 'text-muted')}>
-                {formatNumberRu(item.count)}
-              </span>
-            )}
-          </button>
-        );
-      })}
-    </div>
+      itemClass={(checked) =>
+        cn(
+          'flex h-11 shrink-0 items-center gap-1.5 rounded-full px-4 text-[14px] font-semibold whitespace-nowrap outline-none',
+          'transition-colors duration-200 ease-out focus-visible:ring-2 focus-visible:ring-accent focus-visible:ring-offset-2',
+          checked ? 'bg-accent text-on-accent' : 'bg-field text-ink hover:bg-hover',
+        )
+      }
+      renderItem={(item, checked) => (
+        <>
+          <span>{item.label}</span>
+          {item.count != null && (
+            <span className={cn('num', checked ? 'opacity-80' : 'text-muted')}>
+              {formatNumberRu(item.count)}
+            </span>
+          )}
+        </>
+      )}
+    />
   );
 }
 markFieldKind(ChipRadioGroup, 'choice');
