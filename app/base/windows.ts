@@ -15,12 +15,14 @@ export const SYSTEM_TOOLS = {
   arp: 'arp.exe',
   chcp: 'chcp.com',
   cmd: 'cmd.exe',
+  ipconfig: 'ipconfig.exe',
   netsh: 'netsh.exe',
   ping: 'ping.exe',
   powershell: 'WindowsPowerShell\\v1.0\\powershell.exe',
   reg: 'reg.exe',
   route: 'route.exe',
   sc: 'sc.exe',
+  tasklist: 'tasklist.exe',
   tracert: 'tracert.exe',
 } as const;
 

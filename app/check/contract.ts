@@ -1,8 +1,8 @@
 // The equipment check as the shell sees it: the options record the shell fills, the check object it holds
-// and the log tail for the support report. The check itself is built elsewhere in this module later; until
-// then the shell runs with a check that has no steps.
+// and the log tail for the support report.
 import type { CheckRow, UpdateState } from '../common/bridge-table';
 import type { ApiFetch } from '../service/api';
+import type { CheckRegistry, CheckSystem } from './deps';
 
 export type { CheckRow } from '../common/bridge-table';
 
@@ -11,16 +11,20 @@ export type StepName = 'shell' | 'network' | 'kaspi' | 'pax';
 
 export interface DiagnosticsDeps {
   version: string;
-  win7: boolean;
-  packaged: boolean;
+  /** The Windows 7 build: the feed file is `win7.yml` (default false). */
+  win7?: boolean;
+  /** False in a development run (default true). */
+  packaged?: boolean;
   /** The update feed's folder address, with its trailing "/". */
   feed: string;
   /** The terminal registry (its quick search, list, test, methods and recent operations). */
-  pay: unknown;
+  pay: CheckRegistry;
   apiFetch: ApiFetch;
   getText: (address: string, timeoutMs?: number) => Promise<string | null>;
-  /** The current update state; the check reads only `state`. */
-  update: () => UpdateState;
+  /** The current update state; the check reads only `state` (none counts as idle). */
+  update?: () => Pick<UpdateState, 'state'> | null | undefined;
+  /** The computer's facts; the running system unless given (tests). */
+  system?: CheckSystem;
 }
 
 export interface Diagnostics {
@@ -42,5 +46,5 @@ export type FileReader = (path: string) => string;
  */
 export type LogTail = (read: FileReader, path: string, max?: number) => string;
 
-/** Until the check is built: a check without steps (every step name is refused). */
+/** A check without steps (every step name is refused). */
 export const NO_CHECK: Diagnostics = { steps: [], run: async () => [] };
