@@ -25,8 +25,9 @@ import { readState, writeState } from './state/launcher-state';
 import { insideShell, langOf, productLinks, startTarget } from './state/policies';
 import { DEFAULT_POS_URL, SERVICE_DOMAIN } from './common/build-settings';
 import { createUpdate, updateHandlers } from './shell/update';
-import { createLauncherBackend, launcherHandlers, tailOfLog } from './launcher-host/backend';
+import { createLauncherBackend, launcherHandlers } from './launcher-host/backend';
 import { NO_CHECK } from './check/contract';
+import { logTail } from './check/log-tail';
 import { NO_WALLPAPER } from './wallpaper/contract';
 import { LOG_FILE } from './base/log';
 
@@ -256,7 +257,7 @@ function wired(ctx: ShellContext): Wired {
     wp,
     update: update.state,
     logFile: join(ctx.userData(), 'logs', LOG_FILE),
-    logTail: tailOfLog,
+    logTail,
     pushWallpaper: (status) => ctx.sendAll('launcher.onWallpaper', status),
     quit: ctx.quit,
     log: ctx.log,

@@ -9,9 +9,9 @@ import { DEFAULT_ACCOUNT, startService, type ServicePeer } from '../../test/peer
 import { createApi, type ApiFetch } from '../service/api';
 import type { CheckRow, PairInfo, UpdateState } from '../common/bridge-table';
 import type { Diagnostics } from '../check/contract';
+import { logTail } from '../check/log-tail';
 import {
   createLauncherBackend,
-  tailOfLog,
   type HelperFacts,
   type LauncherBackendOptions,
   type OsFacts,
@@ -125,39 +125,6 @@ describe('PowerShell quoting', () => {
       "Start-Process -FilePath 'C:\\P\\O’’Neil''s\\h.exe' -ArgumentList 'uninstall' -Verb RunAs -Wait",
     );
     expect(Buffer.from(encodeCommand(script), 'base64').toString('utf16le')).toBe(script);
-  });
-});
-
-describe('log tail', () => {
-  const files = (main: string | null, rotated: string | null) => (path: string) => {
-    const text = path.endsWith('.1') ? rotated : main;
-    if (text === null) throw new Error('ENOENT');
-    return text;
-  };
-  it.each<[string, string | null, string | null, number, string]>([
-    ['both files when the log is short', 'c\nd\n', 'a\nb\n', 100, 'a\nb\nc\nd\n'],
-    ['no rotated file', 'c\nd\n', null, 100, 'c\nd\n'],
-    ['no log at all', null, null, 100, ''],
-    ['the rotated file alone', null, 'a\nb\n', 100, 'a\nb\n'],
-    ['a cut drops the partial first line', 'line-one\nline-two\nline-3\n', null, 12, 'line-3\n'],
-    ['a cut across the two files', 'c3\nd4\n', 'a1\nb2\n', 8, 'c3\nd4\n'],
-    ['a log as long as the maximum skips the rotated file', '0123456789', 'x\n', 10, '0123456789'],
-    ['a cut without any line break left', '0123456789abcdef', null, 8, ''],
-  ])('%s', (_name, main, rotated, max, expected) => {
-    expect(tailOfLog(files(main, rotated), '/logs/main.log', max)).toBe(expected);
-  });
-
-  it('reads real files as UTF-8 and keeps 240,000 characters unless told', () => {
-    const dir = join(root, 'logs');
-    mkdirSync(dir);
-    const line = 'INFO касса '.padEnd(99, 'ж') + '\n';
-    writeFileSync(join(dir, 'main.log.1'), line.repeat(2000));
-    writeFileSync(join(dir, 'main.log'), line.repeat(1000));
-    const tail = tailOfLog((p) => readFileSync(p, 'utf8'), join(dir, 'main.log'));
-    expect(tail.length).toBeLessThanOrEqual(240_000);
-    expect(tail.length).toBeGreaterThanOrEqual(240_000 - 100);
-    expect(tail.startsWith('INFO касса')).toBe(true);
-    expect(tail.endsWith(line)).toBe(true);
   });
 });
 
@@ -323,7 +290,7 @@ function rig(o: RigOptions = {}) {
     wp,
     update: () => o.update ?? { state: 'latest', version: null, percent: null },
     logFile: o.logFile ?? join(root, 'logs', 'main.log'),
-    logTail: tailOfLog,
+    logTail,
     pushWallpaper: (status) => pushes.push(status),
     quit: () => {
       order.push('quit');

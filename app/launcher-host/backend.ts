@@ -18,7 +18,6 @@ import type {
 } from '../common/bridge-table';
 import type { ApiFetch } from '../service/api';
 import type { Diagnostics, FileReader, LogTail } from '../check/contract';
-import { LOG_TAIL_MAX } from '../check/contract';
 import { systemClock, type Clock } from '../base/time';
 import { isJsonObject } from '../base/json-file';
 import { readState, writeState, type LauncherState } from '../state/launcher-state';
@@ -50,30 +49,6 @@ const RUSTDESK_MAX = 40;
 
 /** The part of a text up to `max` characters. */
 const cut = (text: string, max: number) => text.slice(0, max);
-
-/**
- * The end of the log for a support report: the log file, the rotated file before it when the log alone is
- * shorter than `max`, the last `max` characters from the first whole line on. An unreadable file counts as
- * empty; it never fails.
- */
-export const tailOfLog: LogTail = (read, path, max = LOG_TAIL_MAX) => {
-  const text = (file: string) => {
-    try {
-      const t = read(file);
-      return typeof t === 'string' ? t : '';
-    } catch {
-      return '';
-    }
-  };
-  let tail = text(path);
-  if (tail.length < max) tail = text(path + '.1') + tail;
-  if (tail.length > max) {
-    tail = tail.slice(tail.length - max);
-    const nl = tail.indexOf('\n');
-    tail = nl < 0 ? '' : tail.slice(nl + 1);
-  }
-  return tail;
-};
 
 // ------------------------------------------------------------------------------------------ the back end
 
