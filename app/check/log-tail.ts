@@ -4,7 +4,7 @@ import { LOG_TAIL_MAX, type LogTail } from './contract';
 /** Index in `text` where its last `max` characters begin, or -1 when it has no more than `max`. */
 function startOfLast(text: string, max: number): number {
   let count = 0;
-  for (let i = text.length; i > 0; ) {
+  for (let i = text.length; i > 0;) {
     const low = text.charCodeAt(i - 1);
     const pair = i > 1 && low >= 0xdc00 && low <= 0xdfff && (text.charCodeAt(i - 2) & 0xfc00) === 0xd800;
     const step = pair ? 2 : 1;

@@ -8,7 +8,11 @@ const js = (code: string) => ['-e', code];
 describe('runCmd against real programs', () => {
   it.each([
     ['prints and exits 0', 'process.stdout.write("табл\\n")', 'табл\n'],
-    ['prints, then exits non-zero: the text is kept', 'process.stdout.write("part"); process.exit(2)', 'part'],
+    [
+      'prints, then exits non-zero: the text is kept',
+      'process.stdout.write("part"); process.exit(2)',
+      'part',
+    ],
     ['exits non-zero without printing', 'process.stderr.write("bad"); process.exit(1)', ''],
   ])('%s', async (_name, code, want) => {
     expect(await runCmd(node, js(code))).toBe(want);
@@ -31,7 +35,16 @@ describe('runCmd against real programs', () => {
     const seen: Array<RunOptions | undefined> = [];
     const runner: Runner = async (_p, _a, o) => {
       seen.push(o);
-      return { ok: true, code: 0, signal: null, stdout: 'x', stderr: '', timedOut: false, truncated: false, error: null };
+      return {
+        ok: true,
+        code: 0,
+        signal: null,
+        stdout: 'x',
+        stderr: '',
+        timedOut: false,
+        truncated: false,
+        error: null,
+      };
     };
     await makeRunCmd(runner)('tool', [], { verbatim: true });
     await makeRunCmd(runner)('tool', [], { timeout: 50 });

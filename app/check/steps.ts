@@ -114,9 +114,7 @@ export function createSteps(deps: DiagnosticsDeps, pc: Computer): Record<string,
     if (pc.win) {
       const tasks = await pc.runCmd(systemTool('tasklist', pc.env), ['/svc', '/fo', 'csv', '/nh']);
       const names = antivirusOf(tasks);
-      rows.push(
-        names.length ? row('antivirus', 'warn', 'found', { names }) : row('antivirus', 'ok', 'none'),
-      );
+      rows.push(names.length ? row('antivirus', 'warn', 'found', { names }) : row('antivirus', 'ok', 'none'));
     }
     return rows;
   }
