@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { FakePlatform, display, type FakePage, type FakeWindow } from '../test/fake-platform';
 import { startQuietShell } from '../test/quiet-shell';
 import { httpSession } from '../test/http-session';
+import { guardLoopback, type NetGuard } from '../test/net-guard';
 import { startService, type ServicePeer } from '../test/peers/service';
 import { refusalOf, type SenderRule } from './common/bridge-table';
 import type { Shell } from './main';
@@ -17,9 +18,12 @@ let service: ServicePeer;
 let platform: FakePlatform;
 let pos: FakeWindow;
 let launcher: FakeWindow;
+let guard: NetGuard;
 
 beforeAll(async () => {
+  guard = guardLoopback();
   service = await startService();
+  service.route('GET', '/download/latest.yml', () => ({ status: 200, text: 'version: 1.2.0\n' }));
   platform = new FakePlatform({
     root,
     platform: 'win32',
@@ -34,6 +38,8 @@ beforeAll(async () => {
       ProgramData: join(root, 'ProgramData'),
       SystemRoot: join(root, 'nowin'),
     },
+    // The check's update feed is the loopback service's.
+    check: { feed: `${service.origin}/download/` },
   });
   platform.ready();
   await shell.ready;
@@ -44,6 +50,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   shell.stop();
+  guard.restore();
+  expect(guard.outside).toEqual([]);
   await service.close();
   rmSync(root, { recursive: true, force: true });
 });
@@ -63,7 +71,7 @@ const allowed: Record<Exclude<SenderRule, 'none' | 'insideShell' | 'terminalGate
 };
 
 // Each member with an argument and what its handler answers here (a packaged Windows run without the helper,
-// with no check steps and no wallpaper yet, signed out of the service).
+// the check's network step on injected facts, no wallpaper yet, signed out of the service).
 const MEMBERS: [string, keyof typeof allowed, unknown[], (answer: unknown) => void][] = [
   [
     'launcher.info',
@@ -97,7 +105,17 @@ const MEMBERS: [string, keyof typeof allowed, unknown[], (answer: unknown) => vo
   ],
   ['launcher.uninstall', 'fromLauncher', ['time'], (a) => expect(a).toEqual({ ok: false, error: 'missing' })],
   ['launcher.openLog', 'fromShellPage', [], (a) => expect(a).toBe(true)],
-  ['launcher.diagnose', 'fromShellPage', ['shell'], (a) => expect(a).toEqual([])],
+  [
+    'launcher.diagnose',
+    'fromShellPage',
+    ['network'],
+    (a) =>
+      expect(a).toEqual([
+        { id: 'ipv4', level: 'fail', code: 'none', data: {} },
+        { id: 'ipv6', level: 'warn', code: 'off', data: {} },
+        { id: 'vpn', level: 'ok', code: 'off', data: {} },
+      ]),
+  ],
   [
     'launcher.sendDiagnostics',
     'fromLauncher',
@@ -152,7 +170,18 @@ describe('launcher members through the bridge', () => {
 
   it('a diagnose step the check does not know sends nothing', async () => {
     const before = service.requests('/v1/support/event').length;
-    await expect(launcher.page.invoke('zelmo:launcher.diagnose', 'shell')).resolves.toEqual([]);
+    await expect(launcher.page.invoke('zelmo:launcher.diagnose', 'printers')).resolves.toEqual([]);
     expect(service.requests('/v1/support/event').length).toBe(before);
+  });
+
+  it('the shell step reads the feed and the service, and counts the run', async () => {
+    const before = service.requests('/v1/support/event').length;
+    await expect(launcher.page.invoke('zelmo:launcher.diagnose', 'shell')).resolves.toEqual([
+      { id: 'shell', level: 'warn', code: 'old', data: { version: '1.0.0', latest: '1.2.0' } },
+      { id: 'cabinet', level: 'ok', code: 'online', data: { version: null } },
+    ]);
+    expect(service.requests('/download/latest.yml').length).toBe(1);
+    expect(service.requests('/health').length).toBe(1);
+    expect(service.requests('/v1/support/event').length).toBe(before + 1);
   });
 });

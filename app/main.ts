@@ -24,9 +24,11 @@ import type { LogFn } from './base/log';
 import { readState, writeState } from './state/launcher-state';
 import { insideShell, langOf, productLinks, startTarget } from './state/policies';
 import { DEFAULT_POS_URL, SERVICE_DOMAIN } from './common/build-settings';
-import { createUpdate, updateHandlers } from './shell/update';
+import { createUpdate, feedBase, updateHandlers } from './shell/update';
 import { createLauncherBackend, launcherHandlers } from './launcher-host/backend';
-import { NO_CHECK } from './check/contract';
+import { NO_CHECK, type Diagnostics, type DiagnosticsDeps } from './check/contract';
+import { createDiagnostics, STEPS } from './check/diagnostics';
+import { systemOf } from './check/system';
 import { logTail } from './check/log-tail';
 import { NO_WALLPAPER } from './wallpaper/contract';
 import { LOG_FILE } from './base/log';
@@ -172,6 +174,8 @@ export interface ShellContext {
   quitAndInstall: () => void;
   /** Settings of the terminal registry that tests give (network facts, clocks); none in the shell. */
   terminals?: Partial<TerminalsOptions>;
+  /** Settings of the equipment check that tests give (the feed, the computer's facts); none in the shell. */
+  check?: Partial<DiagnosticsDeps>;
 }
 
 /** The collaborators of modules not built yet: each does nothing and logs once that it is not there. */
@@ -237,9 +241,11 @@ function wired(ctx: ShellContext): Wired {
   // The bridge (load step 6) and the terminal registry (load step 7).
   let bridge: Bridge | null = null;
   let pay: Terminals | null = null;
-  // Stand-ins until the equipment check and the wallpaper controller are built: no steps, wallpaper not
-  // supported.
-  const diag = NO_CHECK;
+  // The check needs `pay`, built with the subsystems after the back end: the back end holds this record,
+  // which runs the check built there (load step 7, before any page can ask).
+  let check: Diagnostics = NO_CHECK;
+  const diag: Diagnostics = { steps: STEPS, run: (step) => check.run(step) };
+  // Stand-in until the wallpaper controller is built: not supported.
   const wp = NO_WALLPAPER;
   const backend = createLauncherBackend({
     platform,
@@ -294,6 +300,19 @@ function wired(ctx: ShellContext): Wired {
         apiFetch: ctx.api.apiFetch,
         log: ctx.log,
         extra: ctx.terminals,
+      });
+      check = createDiagnostics({
+        version: platform.app.version(),
+        win7: !config.PAGE_SIZE,
+        packaged: platform.app.isPackaged,
+        feed: feedBase(ctx.userData(), ctx.env),
+        pay,
+        apiFetch: ctx.api.apiFetch,
+        getText: ctx.api.getText,
+        update: update.state,
+        // Network facts given to the terminals (tests) hold for the check too: it reads the same computer.
+        system: systemOf(ctx.terminals?.net),
+        ...ctx.check,
       });
       if (bridge)
         bridge.registerFrom(
@@ -352,6 +371,8 @@ export interface ShellOptions {
   console?: Pick<Console, 'error'>;
   /** Settings of the terminal registry (tests: network facts, clocks, driver options). */
   terminals?: Partial<TerminalsOptions>;
+  /** Settings of the equipment check (tests: the feed, the computer's facts). */
+  check?: Partial<DiagnosticsDeps>;
 }
 
 export interface Shell {
@@ -470,6 +491,7 @@ export function startShell(options: ShellOptions): Shell {
     quit: () => quit(),
     quitAndInstall: () => quitAndInstall(),
     terminals: options.terminals,
+    check: options.check,
   };
   const ops: Collaborators = {
     ...standIns(log),

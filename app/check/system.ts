@@ -1,7 +1,7 @@
 // The computer as the check reads it: the interface table, the route table and the terminal module's
 // readers of ARP, Wi-Fi and IPv6 neighbours, all through one runner. Every reader here answers a value.
 import { networkInterfaces } from 'node:os';
-import { runProgram } from '../base/run';
+import { runProgram, type Runner } from '../base/run';
 import { systemClock } from '../base/time';
 import { systemTool } from '../base/windows';
 import {
@@ -134,4 +134,34 @@ export function computerOf(sys: CheckSystem = {}) {
     ssid,
     snapshot,
   };
+}
+
+/** The network facts given to the terminal registry (tests), as the check's: it reads the same computer. */
+export interface GivenNet {
+  interfaces?: () => IfTable;
+  run?: TextRunner;
+  platform?: string;
+}
+
+/** The check's computer over given network facts; none given leaves the running system. */
+export function systemOf(net: GivenNet | undefined): CheckSystem | undefined {
+  if (!net) return undefined;
+  const run = net.run;
+  const runner: Runner | undefined = run
+    ? async (program, args, opts = {}) => {
+        const stdout = await run(program, [...args], { timeout: opts.timeout, verbatim: opts.verbatim });
+        const text = typeof stdout === 'string' ? stdout : '';
+        return {
+          ok: true,
+          code: 0,
+          signal: null,
+          stdout: text,
+          stderr: '',
+          timedOut: false,
+          truncated: false,
+          error: null,
+        };
+      }
+    : undefined;
+  return { interfaces: net.interfaces, platform: net.platform, runner };
 }
