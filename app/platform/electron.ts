@@ -37,6 +37,7 @@ import {
   type WindowOptions,
 } from './port';
 import { errorText } from '../base/errors';
+import { watchProcessFaults } from './process-faults';
 
 export interface ElectronPlatformOptions {
   /** Path of the built bridge script, given to windows created with `bridge`. */
@@ -406,6 +407,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       preferredLanguages: () =>
         typeof app.getPreferredSystemLanguages === 'function' ? app.getPreferredSystemLanguages() : [],
       locale: () => app.getLocale(),
+      onFault: (listener) => watchProcessFaults(listener),
     },
     windows: {
       create,

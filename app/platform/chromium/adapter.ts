@@ -46,6 +46,8 @@ import {
   type WindowOptions,
 } from '../port';
 import { errorLine } from '../../base/errors';
+import { createSerial } from '../../base/serial';
+import { watchProcessFaults } from '../process-faults';
 
 // ---------------------------------------------------------------------------------------------- stand-ins
 
@@ -996,7 +998,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     return shell;
   }
 
-  async function print(win: Win, o: PrintOptions): Promise<PrintOutcome> {
+  // Chromium answers one PDF of a page at a time; a second asked meanwhile would never answer.
+  const pdfTurns = createSerial<Win>();
+  const print = (win: Win, o: PrintOptions): Promise<PrintOutcome> =>
+    pdfTurns.run(win, () => printNow(win, o));
+
+  async function printNow(win: Win, o: PrintOptions): Promise<PrintOutcome> {
     const name = o.deviceName ?? printers[0];
     if (!printers.includes(name)) return { ok: false, reason: 'Invalid deviceName provided' };
     try {
@@ -1309,6 +1316,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       setLoginItem: (openAtLogin) => log('login item not supported', openAtLogin),
       preferredLanguages: () => languagesOf(env),
       locale: () => languagesOf(env)[0] ?? 'en-US',
+      onFault: (listener) => watchProcessFaults(listener),
     },
     windows: {
       create: (o) => {
