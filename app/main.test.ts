@@ -517,6 +517,67 @@ describe('process-wide services', () => {
     expect(b.errors).toEqual([['unexpected thing', 42]]);
   });
 
+  describe('faults that escape every handler', () => {
+    const faultLines = (b: ReturnType<typeof boot>) =>
+      b
+        .log()
+        .split('\n')
+        .filter((l) => l.includes(' ERROR main fault'));
+
+    it('writes an unhandled rejection as one line with its text and stack, and prints it too', async () => {
+      const b = boot();
+      await ready(b);
+      const err = new TypeError('boom\nsecond line');
+      b.platform.fault('rejection', err);
+      const lines = faultLines(b);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/ ERROR main fault rejection TypeError: boom second line at \S/);
+      expect(lines[0]).toContain('main.test.ts');
+      // Once: the error console's own mirror does not write it a second time.
+      expect(b.errors).toEqual([['main fault', 'rejection', err]]);
+    });
+
+    it('writes an uncaught exception once and leaves printing it to the runtime', async () => {
+      const b = boot();
+      await ready(b);
+      b.platform.fault('exception', new RangeError('out of range'));
+      expect(faultLines(b)).toEqual([
+        expect.stringMatching(/ERROR main fault exception RangeError: out of range at /),
+      ]);
+      expect(b.errors).toEqual([]);
+    });
+
+    it.each([
+      ['a text', 'gone', / ERROR main fault rejection gone$/],
+      ['nothing', undefined, / ERROR main fault rejection $/],
+      ['a record', { code: 'E1' }, / ERROR main fault rejection \{"code":"E1"\}$/],
+    ])('writes a rejection with %s as its reason', async (_name, reason, line) => {
+      const b = boot();
+      await ready(b);
+      b.platform.fault('rejection', reason);
+      expect(faultLines(b)).toEqual([expect.stringMatching(line)]);
+    });
+
+    it('cuts a huge stack to the line limit', async () => {
+      const b = boot();
+      await ready(b);
+      const err = new Error('deep');
+      err.stack = `Error: deep\n${'    at frame (/app/x.js:1:1)\n'.repeat(2000)}`;
+      b.platform.fault('rejection', err);
+      const [line] = faultLines(b);
+      expect(line.length).toBe(8000);
+      expect(line).toMatch(/main fault rejection Error: deep at frame/);
+    });
+
+    it('stops watching when the shell stops', async () => {
+      const b = boot();
+      await ready(b);
+      expect(b.platform.faultListeners()).toBe(1);
+      b.shell.stop();
+      expect(b.platform.faultListeners()).toBe(0);
+    });
+  });
+
   it('logs each missing feature once', async () => {
     const b = boot({}, { wallpaperReady: undefined as unknown as () => void });
     await ready(b);

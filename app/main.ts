@@ -423,6 +423,17 @@ export function startShell(options: ShellOptions): Shell {
     }
   };
 
+  // A fault that escaped every handler is one log line; an unhandled rejection no longer ends the shell.
+  const unwatchFaults = app.onFault((kind, error) => {
+    // The runtime prints an uncaught exception itself; a rejection that is listened to it no longer prints.
+    try {
+      if (kind === 'rejection') consoleError('main fault', kind, error);
+      mainLog.error('main fault', kind, error, ...stackOf(error));
+    } catch {
+      // logging never fails the caller
+    }
+  });
+
   // 4. The first line.
   log(
     'shell start',
@@ -443,6 +454,7 @@ export function startShell(options: ShellOptions): Shell {
   };
   const stop = () => {
     for (const t of timers.splice(0)) clearInterval(t);
+    unwatchFaults();
   };
 
   // 5. The single-instance lock.
@@ -644,6 +656,17 @@ export function startShell(options: ShellOptions): Shell {
     ready: Promise.all([a, b, c]).then(() => undefined),
     stop,
   };
+}
+
+/** The call frames of a fault's stack (its first line repeats the error's text), as one part; none without. */
+function stackOf(error: unknown): string[] {
+  const stack = (error as { stack?: unknown } | null)?.stack;
+  if (typeof stack !== 'string') return [];
+  const frames = stack
+    .split('\n')
+    .filter((line) => /^\s*at\s/.test(line))
+    .map((line) => line.trim());
+  return frames.length ? [frames.join(' ')] : [];
 }
 
 function defined<T extends object>(record: T | undefined): Partial<T> {

@@ -17,6 +17,7 @@ import {
   type LoadResult,
   type MenuItem,
   type NotificationOptions,
+  type FaultKind,
   type PathName,
   type Platform,
   type PowerEvent,
@@ -463,6 +464,7 @@ export class FakePlatform implements Platform {
   exitCode: number | null = null;
 
   private readonly appHub = new Hub<AppEvents>();
+  private readonly faultHub = new Hub<{ fault: (kind: FaultKind, error: unknown) => void }>();
   private readonly screenHub = new Hub<Record<DisplayEvent, (d: Display) => void>>();
   private readonly powerHub = new Hub<Record<PowerEvent, () => void>>();
   private readonly updaterHub = new Hub<UpdaterEvents>();
@@ -547,6 +549,7 @@ export class FakePlatform implements Platform {
       },
       preferredLanguages: () => [...this.languages],
       locale: () => locale,
+      onFault: (listener) => this.faultHub.on('fault', listener),
     };
 
     this.windows = {
@@ -677,6 +680,16 @@ export class FakePlatform implements Platform {
   /** The runtime is ready. */
   ready(): void {
     this.readyResolve();
+  }
+
+  /** A fault that escaped every handler, as the runtime would report it. */
+  fault(kind: FaultKind, error: unknown): void {
+    this.faultHub.emit('fault', kind, error);
+  }
+
+  /** How many listeners watch for faults (a stopped shell leaves none). */
+  faultListeners(): number {
+    return this.faultHub.count('fault');
   }
 
   emitApp<K extends keyof AppEvents>(event: K): void {

@@ -1,7 +1,7 @@
 // The real shell process on the Chromium adapter, end to end: started inside namespaces with only loopback (so
 // nothing it does can reach a real network), against the loopback service peer, and used as a person would.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -214,6 +214,32 @@ describeShell('the shell on the Chromium adapter', () => {
     await until(() => readJson(join(userData(), 'launcher.json'))?.screen === 'kassa');
   }, 40_000);
 
+  it('answers every receipt the POS page prints at once, each PDF written once', async () => {
+    const folder = join(userData(), 'printed');
+    const pdfs = () =>
+      existsSync(folder)
+        ? readdirSync(folder, { recursive: true }).filter((f) => String(f).endsWith('.pdf')).length
+        : 0;
+    const printed = { printed: true, reason: null };
+    for (const n of [2, 5]) {
+      const before = pdfs();
+      // No receipt markup on the page: the POS page itself is printed, n times at the same moment.
+      const answers = await h.send('eval', {
+        page: '/kassa',
+        code: `Promise.all(Array.from({ length: ${n} }, () => zelmoDesktop.printReceipt()))`,
+      });
+      expect(answers).toEqual(Array.from({ length: n }, () => printed));
+      expect(pdfs() - before).toBe(n);
+    }
+    const before = pdfs();
+    const answers = await h.send('eval', {
+      page: '/kassa',
+      code: `Promise.all([zelmoDesktop.printReceipt(), zelmoDesktop.printReceipt('Нет такого'), zelmoDesktop.printReceipt()])`,
+    });
+    expect(answers).toEqual([printed, { printed: false, reason: 'Invalid deviceName provided' }, printed]);
+    expect(pdfs() - before).toBe(2);
+  }, 60_000);
+
   it('ends on quit with a clean exit written', async () => {
     await h.send('eval', { page: '/kassa', code: 'zelmoDesktop.quit(); true' }).catch(() => undefined);
     const exit = await h.exited;
@@ -222,5 +248,6 @@ describeShell('the shell on the Chromium adapter', () => {
     const log = readFileSync(join(userData(), 'logs', 'main.log'), 'utf8');
     expect(log).toMatch(/INFO shell start/);
     expect(log).toMatch(/INFO shell quit/);
+    expect(log).not.toMatch(/ERROR main fault/);
   }, 30_000);
 });

@@ -277,4 +277,60 @@ describeBrowser('printing through the Chromium adapter', () => {
       kassa = null;
     }
   });
+
+  describe('prints of the POS window asked at once', () => {
+    beforeEach(async () => {
+      const file = join(dir, 'pos.html');
+      writeFileSync(
+        file,
+        '<!doctype html><meta charset="utf-8"><body><main>Касса: смена открыта</main></body>',
+      );
+      kassa = platform.windows.create({ show: false });
+      expect((await kassa.loadFile(file)).ok).toBe(true);
+    });
+    afterEach(() => {
+      kassa?.destroy();
+      kassa = null;
+    });
+
+    it.each([2, 5])(
+      'answers each of %i receipts and writes each PDF once',
+      async (n) => {
+        const before = pdfs();
+        const answers = await Promise.all(Array.from({ length: n }, () => printing.printReceipt('Receipts')));
+        expect(answers).toEqual(Array.from({ length: n }, () => ({ printed: true, reason: null })));
+        const made = pdfs().filter((f) => !before.includes(f));
+        expect(made).toHaveLength(n);
+        expect(new Set(made).size).toBe(n);
+      },
+      60_000,
+    );
+
+    it('lets the next print run after one fails in the middle', async () => {
+      const before = pdfs();
+      const answers = await Promise.all([
+        printing.printReceipt('Receipts'),
+        printing.printReceipt('Нет такого принтера'),
+        printing.printReceipt('Receipts'),
+      ]);
+      expect(answers).toEqual([
+        { printed: true, reason: null },
+        { printed: false, reason: 'Invalid deviceName provided' },
+        { printed: true, reason: null },
+      ]);
+      expect(pdfs().filter((f) => !before.includes(f))).toHaveLength(2);
+    }, 60_000);
+
+    it("never puts two of the adapter's own prints on one page", async () => {
+      const options = { silent: true, printBackground: true, deviceName: 'Receipts' };
+      const before = pdfs();
+      const outcomes = await Promise.all([
+        kassa!.print(options),
+        kassa!.print(options),
+        kassa!.print(options),
+      ]);
+      expect(outcomes).toEqual([0, 1, 2].map(() => ({ ok: true, reason: null })));
+      expect(pdfs().filter((f) => !before.includes(f))).toHaveLength(3);
+    }, 60_000);
+  });
 });

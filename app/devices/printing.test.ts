@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { createBridge } from '../shell/bridge';
 import { insideShell } from '../state/policies';
 import { createPrinterChoice } from './printer-choice';
+import type { PrintOutcome } from '../platform/port';
 import {
   createFakePlatform,
   type FakeBehaviour,
@@ -472,6 +473,74 @@ describe('printing on the fake platform', () => {
         reason: null,
       });
       expect(kassa!.printed).toEqual([windowPrint]);
+    });
+
+    describe('asked at once', () => {
+      /** Prints the fake holds open until the test settles them, in the order asked. */
+      function heldPrints() {
+        const held: Array<{
+          device: string | undefined;
+          settle: (o: PrintOutcome) => void;
+          fail: (e: Error) => void;
+        }> = [];
+        platform.behaviour.print = (o) =>
+          new Promise((settle, fail) => held.push({ device: o.deviceName, settle, fail }));
+        return held;
+      }
+      const tick = () => new Promise((r) => setTimeout(r, 5));
+
+      it('prints the POS window one receipt after another, in the order asked, each with its answer', async () => {
+        const held = heldPrints();
+        const p = printing();
+        const answers = Promise.all(['A', 'B', 'C'].map((name) => p.printReceipt(name)));
+        await tick();
+        // Only the first is with the print system; the others wait their turn.
+        expect(held.map((h) => h.device)).toEqual(['A']);
+        held[0].settle({ ok: true, reason: null });
+        await tick();
+        expect(held.map((h) => h.device)).toEqual(['A', 'B']);
+        held[1].settle({ ok: false, reason: 'Out of paper' });
+        await tick();
+        held[2].settle({ ok: true, reason: null });
+        expect(await answers).toEqual([
+          { printed: true, reason: null },
+          { printed: false, reason: 'Out of paper' },
+          { printed: true, reason: null },
+        ]);
+      });
+
+      it.each([
+        ['fails', (h: { fail: (e: Error) => void }) => h.fail(new Error('spooler gone')), 'spooler gone'],
+        ['never answers', () => undefined, PRINTER_SILENT],
+      ])('lets the next print run after one that %s', async (_name, end, reason) => {
+        const held = heldPrints();
+        const p = printing({ timings: { printMs: 60 } });
+        const first = p.printReceipt('A');
+        const second = p.printReceipt('B');
+        await tick();
+        end(held[0]);
+        expect(await first).toEqual({
+          printed: false,
+          reason: expect.stringContaining(reason),
+        });
+        await tick();
+        expect(held.map((h) => h.device)).toEqual(['A', 'B']);
+        held[1].settle({ ok: true, reason: null });
+        expect(await second).toEqual({ printed: true, reason: null });
+      });
+
+      it('lets prints of different windows run at once', async () => {
+        const held = heldPrints();
+        const p = printing();
+        page.receipt = { html: '<div>чек</div>', roll: 80 };
+        const answers = Promise.all([p.printReceipt('A'), p.printHtml('<body>ценник</body>', 'B')]);
+        for (let i = 0; i < 50 && held.length < 2; i++) await tick();
+        // The receipt went to its own hidden window, so neither waits for the other.
+        expect(held.map((h) => h.device).sort()).toEqual(['A', 'B']);
+        for (const h of held) h.settle({ ok: true, reason: null });
+        expect(await answers).toEqual([0, 1].map(() => ({ printed: true, reason: null })));
+        await settled();
+      });
     });
 
     it('always prints the POS window in the Windows 7 build', async () => {

@@ -14,6 +14,7 @@ import type {
 } from '../common/bridge-table';
 import { errorText } from '../base/errors';
 import { within } from '../base/time';
+import { createSerial } from '../base/serial';
 import type { PrintOptions as PortPrintOptions, ShellWindow, WindowsPort } from '../platform/port';
 import type { PrinterChoice } from './printer-choice';
 
@@ -259,11 +260,14 @@ export function createPrinting(options: PrintingOptions): Printing {
   const log = options.log ?? (() => {});
   const t: PrintTimings = { ...PRINT_TIMINGS, ...options.timings };
   const tempDir = options.tempDir ?? os.tmpdir;
+  // The engine takes one print of a page at a time and loses a second one asked meanwhile: prints of one
+  // window wait their turn, each bounded by its own time-out.
+  const turns = createSerial<ShellWindow>();
 
   /** Prints a window's page and answers as the print system reports it. */
   async function printWindow(win: ShellWindow, printOptions: PortPrintOptions): Promise<PrintResult> {
     try {
-      const outcome = await bounded(win.print(printOptions), t.printMs, PRINTER_SILENT);
+      const outcome = await turns.run(win, () => bounded(win.print(printOptions), t.printMs, PRINTER_SILENT));
       return outcome.ok
         ? { printed: true, reason: null }
         : { printed: false, reason: outcome.reason || 'failed' };

@@ -37,6 +37,7 @@ import {
   type WindowOptions,
 } from './port';
 import { errorText } from '../base/errors';
+import { watchProcessFaults } from './process-faults';
 
 export interface ElectronPlatformOptions {
   /** Path of the built bridge script, given to windows created with `bridge`. */
@@ -90,6 +91,23 @@ function chainOf(certificate: Certificate): string[] {
     cert = cert.issuerCert;
   }
   return issuers;
+}
+
+/**
+ * The main-frame redirect of one `will-redirect` emission, or null for an inner frame's. Newer runtimes put
+ * the address and the frame on the event record; the Windows 7 build's passes them as further arguments
+ * (`event, url, isInPlace, isMainFrame, …`). A redirect whose frame neither form tells is judged.
+ */
+export function mainFrameRedirect(
+  args: unknown[],
+): { event: { preventDefault(): void }; url: string } | null {
+  const [event, url, , isMainFrame] = args;
+  if (typeof event !== 'object' || event === null) return null;
+  const details = event as { preventDefault(): void; url?: unknown; isMainFrame?: unknown };
+  const target = typeof details.url === 'string' ? details.url : url;
+  const main = typeof details.isMainFrame === 'boolean' ? details.isMainFrame : isMainFrame;
+  if (main === false || typeof target !== 'string') return null;
+  return { event: details, url: target };
 }
 
 export function createElectronPlatform(options: ElectronPlatformOptions): Platform {
@@ -190,13 +208,10 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
           case 'will-navigate':
             return on('wc', 'will-navigate', (e: Electron.Event, url: string) => l(cancelOf(e), url));
           case 'will-redirect':
-            return on(
-              'wc',
-              'will-redirect',
-              (e: Electron.Event<Electron.WebContentsWillRedirectEventParams>) => {
-                if (e.isMainFrame) l(cancelOf(e), e.url);
-              },
-            );
+            return on('wc', 'will-redirect', (...args: unknown[]) => {
+              const redirect = mainFrameRedirect(args);
+              if (redirect) l(cancelOf(redirect.event), redirect.url);
+            });
           case 'did-create-window':
             return on('wc', 'did-create-window', (child: BrowserWindow) => l(wrap(child)));
           case 'did-finish-load':
@@ -392,6 +407,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       preferredLanguages: () =>
         typeof app.getPreferredSystemLanguages === 'function' ? app.getPreferredSystemLanguages() : [],
       locale: () => app.getLocale(),
+      onFault: (listener) => watchProcessFaults(listener),
     },
     windows: {
       create,

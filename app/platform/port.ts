@@ -60,6 +60,9 @@ export interface AppEvents {
   'before-quit': () => void;
 }
 
+/** How a fault escaped every handler: an exception nobody caught, or a rejected promise nobody handled. */
+export type FaultKind = 'exception' | 'rejection';
+
 export interface AppPort {
   /** An installed build (false when run from the source tree). */
   readonly isPackaged: boolean;
@@ -89,6 +92,12 @@ export interface AppPort {
   preferredLanguages(): string[];
   /** The application's locale ("ru-RU"). */
   locale(): string;
+  /**
+   * Faults that escaped every handler of the main process. An uncaught exception is seen through the
+   * runtime's monitor, so its own handling stays; an unhandled rejection, once listened to, does not end
+   * the process.
+   */
+  onFault(listener: (kind: FaultKind, error: unknown) => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------- windows and their pages

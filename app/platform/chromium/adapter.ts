@@ -9,6 +9,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { AppEvents, Display, PathName, Platform, Size, Unsubscribe, WindowEvents } from '../port';
 import { errorLine } from '../../base/errors';
+import { watchProcessFaults } from '../process-faults';
 import { createBridgeTransport } from './bridge';
 import { createInstanceLock } from './instance-lock';
 import { chromiumPath, chromiumVersion, createBrowsers, headlessFor, linuxPaths } from './launch';
@@ -206,6 +207,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       setLoginItem: (openAtLogin) => log('login item not supported', openAtLogin),
       preferredLanguages: () => languagesOf(env),
       locale: () => languagesOf(env)[0] ?? 'en-US',
+      onFault: (listener) => watchProcessFaults(listener),
     },
     windows: windows.port,
     bridge: bridge.port,

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { CapturedImage, PrintOptions, PrintOutcome, PrinterEntry, Rectangle, Size } from '../port';
 import { errorLine } from '../../base/errors';
+import { createSerial } from '../../base/serial';
 import type { Log } from './shared';
 
 /** Width and height of a PNG from its header. */
@@ -79,24 +80,27 @@ export interface Printing {
 export function createPrinting(options: PrintingOptions): Printing {
   const { printDir, printers, log } = options;
   let printCount = 0;
+  // Chromium answers one PDF of a page at a time; a second asked meanwhile would never answer.
+  const pdfTurns = createSerial<Promise<Page | null>>();
+  const printNow: Printing['print'] = async (ready, windowId, o) => {
+    const name = o.deviceName ?? printers[0];
+    if (!printers.includes(name)) return { ok: false, reason: 'Invalid deviceName provided' };
+    try {
+      const page = await ready;
+      if (!page || page.isClosed()) return { ok: false, reason: 'the window is gone' };
+      const folder = join(printDir, printerFolder(name));
+      mkdirSync(folder, { recursive: true });
+      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+      const file = join(folder, `${stamp}-${windowId}-${++printCount}.pdf`);
+      await page.pdf({ path: file, ...pdfOptions(o) });
+      log('printed to file', name, file);
+      return { ok: true, reason: null };
+    } catch (err) {
+      return { ok: false, reason: errorLine(err) };
+    }
+  };
   return {
-    print: async (ready, windowId, o) => {
-      const name = o.deviceName ?? printers[0];
-      if (!printers.includes(name)) return { ok: false, reason: 'Invalid deviceName provided' };
-      try {
-        const page = await ready;
-        if (!page || page.isClosed()) return { ok: false, reason: 'the window is gone' };
-        const folder = join(printDir, printerFolder(name));
-        mkdirSync(folder, { recursive: true });
-        const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-        const file = join(folder, `${stamp}-${windowId}-${++printCount}.pdf`);
-        await page.pdf({ path: file, ...pdfOptions(o) });
-        log('printed to file', name, file);
-        return { ok: true, reason: null };
-      } catch (err) {
-        return { ok: false, reason: errorLine(err) };
-      }
-    },
+    print: (ready, windowId, o) => pdfTurns.run(ready, () => printNow(ready, windowId, o)),
     printers: () =>
       printers.map((name, i): PrinterEntry => ({ name, displayName: name, isDefault: i === 0 })),
   };
