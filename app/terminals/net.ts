@@ -10,7 +10,8 @@ import { within } from '../base/time';
 import { systemTool, type Env, type SystemTool } from '../base/windows';
 import type { LogFn } from '../base/log';
 import { paxProbe } from './pax';
-import { certNames, KASPI_DOMAIN, kaspiByHttp, terminalGet } from './kaspi';
+import { KASPI_DOMAIN, kaspiByHttp } from './kaspi';
+import { certNames, terminalGet } from './transport';
 import { networkInterfaces } from 'node:os';
 
 // ---------------------------------------------------------------------------------------------

@@ -5,14 +5,14 @@
 // leaves the operation `unknown`, never `fail`, since `fail` would invite a second charge under a new key.
 
 import { MAYBE_MOVED, errOut, type ErrorReply, type TerminalCore, type TerminalRecord } from './registry';
-import {
-  TerminalError,
-  type OperationResult,
-  type ProviderStart,
-  type ProviderStatus,
-  type TerminalConn,
-  type TerminalProvider,
-} from './kaspi';
+import type {
+  OperationResult,
+  ProviderStart,
+  ProviderStatus,
+  TerminalConn,
+  TerminalProvider,
+} from './provider';
+import { TerminalError } from './transport';
 import { privateHost } from './net';
 import { sleepTimer, within } from '../base/time';
 

@@ -12,16 +12,9 @@ import { readJsonObject, writeJsonFile, isJsonObject } from '../base/json-file';
 import type { SecretStore } from '../platform/port';
 import { createJournal, type Journal, type OperationRecord } from './ops';
 import { createPax, paxProbe, type PaxOptions } from './pax';
-import {
-  createKaspi,
-  TerminalError,
-  type KaspiOptions,
-  type KaspiSecret,
-  type ProviderCaps,
-  type TerminalConn,
-  type TerminalInfo,
-  type TerminalProvider,
-} from './kaspi';
+import { createKaspi, type KaspiOptions } from './kaspi';
+import type { KaspiSecret, ProviderCaps, TerminalConn, TerminalInfo, TerminalProvider } from './provider';
+import { TerminalError } from './transport';
 import {
   KASPI_ONLY,
   LINK_LOCAL6,

@@ -14,7 +14,7 @@ import {
   type TerminalRecord,
   type WatchParts,
 } from './registry';
-import type { TerminalInfo } from './kaspi';
+import type { TerminalInfo } from './provider';
 import { systemClock, type Timer } from '../base/time';
 import {
   LINK_LOCAL6,
