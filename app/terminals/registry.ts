@@ -29,13 +29,13 @@ export {
 } from './state';
 
 export interface TerminalsOptions extends StateOptions {
-  /** Relocation and the watch, given the registry's core (the module's own unless given). */
+  /** Relocation and the watch, given the state and the search (the module's own unless given). */
   watch?: (core: WatchCore) => WatchParts;
   /** The watch's timer function (unref'ed timeouts unless given). */
   timer?: Timer;
 }
 
-/** What the journal, the search and the watch share with the registry. */
+/** The registry's core as the journal and the façade see it: the state, the search, the watch's contacts. */
 export interface TerminalCore extends TerminalState, Contacts {
   /** Background pairing of a protected Kaspi terminal (one run per record). */
   allowLater(rec: TerminalRecord): void;
