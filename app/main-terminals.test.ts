@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startShell, type Shell, type ShellContext } from './main';
-import { terminalGet } from './terminals/kaspi';
+import { terminalGet } from './terminals/transport';
 import type { TerminalRecord } from './terminals/registry';
 import {
   payMethodsFetch,

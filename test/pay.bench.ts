@@ -1,7 +1,7 @@
 // Payments: from `start` to the amount request on the wire against a loopback Kaspi terminal that answers
 // at once, the readiness check and the journal write included; beside the budget of 5 ms.
 import { it } from 'vitest';
-import { terminalGet, type TerminalRequest } from '../app/terminals/kaspi';
+import { terminalGet, type TerminalRequest } from '../app/terminals/transport';
 import { startKaspiPeer } from './peers/kaspi';
 import { kaspiRecordAt, payEnv, writeTerminals } from './pay-env';
 

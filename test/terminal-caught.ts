@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { TerminalError } from '../app/terminals/kaspi';
+import { TerminalError } from '../app/terminals/transport';
 
 /** The TerminalError a promise fails with; fails the test when it resolves or fails otherwise. */
 export async function caught(p: Promise<unknown>): Promise<TerminalError> {

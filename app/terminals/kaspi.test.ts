@@ -1,18 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  TerminalError,
-  createKaspi,
-  kaspiByHttp,
-  normalize,
-  parseAmount,
-  parseExpiry,
-  terminalGet,
-  unwrap,
-  type KaspiSecret,
-  type TerminalConn,
-  type TerminalHttpReply,
-  type TerminalRequest,
-} from './kaspi';
+import { createKaspi, kaspiByHttp, normalize, parseAmount, parseExpiry, unwrap } from './kaspi';
+import type { KaspiSecret, TerminalConn } from './provider';
+import { TerminalError, terminalGet, type TerminalHttpReply, type TerminalRequest } from './transport';
 import { errOut, regName } from './registry';
 import { KASPI_STATUS_FIELDS as F } from './kaspi-fields';
 import {

@@ -8,7 +8,7 @@ import { createBridge } from '../shell/bridge';
 import { createLog } from '../base/log';
 import { insideShell } from '../state/policies';
 import type { ShellWindow } from '../platform/port';
-import { TerminalError } from './kaspi';
+import { TerminalError } from './transport';
 import { kassaEvent, terminalHandlers, type TerminalApi, type TerminalIpcOptions } from './members';
 import { createFakePlatform, type FakePage } from '../../test/fake-platform';
 import { fakeClock, kaspiRecordAt, payEnv, writeTerminals, type PayEnv } from '../../test/pay-env';

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { terminalGet, type TerminalRequest } from './kaspi';
+import { terminalGet, type TerminalRequest } from './transport';
 import type { TerminalRecord } from './registry';
 import { amountOf, toTenge, type OperationRecord } from './ops';
 import { approvedCard, startKaspiPeer, type KaspiPeer } from '../../test/peers/kaspi';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GRACE_MS, bankHint, createPax, maskCard, normalize, paxByEcho, paxProbe } from './pax';
-import { type ProviderStart, type TerminalConn } from './kaspi';
+import type { ProviderStart, TerminalConn } from './provider';
 import { closedPort, startKaspiPeer, startSilentPort } from '../../test/peers/kaspi';
 import { caught } from '../../test/terminal-caught';
 import { APPROVAL, startPaxPeer, type PaxPeer } from '../../test/peers/pax';

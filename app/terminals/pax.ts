@@ -6,24 +6,26 @@
 
 import crypto from 'node:crypto';
 import {
-  CONNECT_TIMEOUT,
-  TerminalError,
-  terminalGet,
+  TERMINAL_PORT,
+  isPax,
   type OperationResult,
+  type PaxBank,
   type ProviderCaps,
   type ProviderOperation,
   type ProviderStart,
   type ProviderStatus,
   type TerminalConn,
-  type TerminalHttpReply,
   type TerminalInfo,
   type TerminalProvider,
+} from './provider';
+import {
+  CONNECT_TIMEOUT,
+  TerminalError,
+  terminalGet,
+  type TerminalHttpReply,
   type TerminalRequest,
-} from './kaspi';
+} from './transport';
 
-export const PORT = 8080;
-export const BANKS = ['halyk', 'bcc'] as const;
-export type PaxBank = (typeof BANKS)[number];
 export const ECHO_CONNECT_TIMEOUT = 1_500;
 export const ECHO_TIMEOUT = 4_000;
 export const PAY_TIMEOUT = 260_000;
@@ -168,7 +170,7 @@ function taskCall(
   return get({
     scheme: 'http',
     host: conn.host,
-    port: conn.port || PORT,
+    port: conn.port || TERMINAL_PORT,
     path: '/',
     method: 'POST',
     body: JSON.stringify({ task, data }),
@@ -194,7 +196,7 @@ export function paxByEcho(
  */
 export async function paxProbe(
   host: string,
-  port: number = PORT,
+  port: number = TERMINAL_PORT,
   connectTimeout: number = ECHO_CONNECT_TIMEOUT,
 ): Promise<{ terminalId: string; bank: PaxBank } | null> {
   try {
@@ -231,8 +233,7 @@ function newProcessId(): string {
 /** The PAX provider of one bank (`halyk` unless given); one object serves every terminal of that bank. */
 export function createPax(options: PaxOptions = {}): TerminalProvider {
   const bank = options.bank ?? 'halyk';
-  if (!(BANKS as readonly string[]).includes(bank))
-    throw new TerminalError('bad_request', 'unknown bank ' + bank);
+  if (!isPax(bank)) throw new TerminalError('bad_request', 'unknown bank ' + bank);
   const get = options.get ?? terminalGet;
   const graceMs = options.graceMs ?? GRACE_MS;
   const payTimeout = options.payTimeout ?? PAY_TIMEOUT;
@@ -245,7 +246,7 @@ export function createPax(options: PaxOptions = {}): TerminalProvider {
     refund: true,
     partialRefund: false,
     pair: 'none',
-    port: PORT,
+    port: TERMINAL_PORT,
     sync: true,
     cancel: true,
     testTenge: TEST_TENGE,
@@ -274,7 +275,7 @@ export function createPax(options: PaxOptions = {}): TerminalProvider {
   }
 
   function start(conn: TerminalConn, op: ProviderOperation): Promise<ProviderStart> {
-    const key = `${conn.host}:${conn.port || PORT}`;
+    const key = `${conn.host}:${conn.port || TERMINAL_PORT}`;
     if (hanging.has(key)) return Promise.reject(new TerminalError('busy', BUSY_TEXT));
     if (!Number.isSafeInteger(op.tenge) || op.tenge <= 0) {
       return Promise.reject(new TerminalError('bad_request', AMOUNT_TEXT));
