@@ -5,6 +5,7 @@
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { systemClock, type Clock } from '../base/time';
+import type { WallpaperPageResult } from '../common/wallpaper-page';
 import type { CapturedImage, ShellWindow, WindowOptions, WindowsPort } from '../platform/port';
 
 /** The wallpaper page as built beside the main bundle. */
@@ -13,25 +14,14 @@ export const TEMPLATE = join(__dirname, 'wallpaper', 'index.html');
 /** The error when the window gives no frame at all. */
 export const NO_FRAME = 'Нет кадра окна обоев';
 
+export type { WallpaperPageResult } from '../common/wallpaper-page';
+
 /** The fields of a picture item the renderer reads. */
 export interface RenderPngItem {
   html: string;
   width: number;
   height: number;
   path: string;
-}
-
-/** What the page's `render` answers. */
-export interface WallpaperPageResult {
-  /** The page's inner viewport in page pixels. */
-  width: number;
-  height: number;
-  /** The page's device pixel ratio after the zoom. */
-  dpr: number;
-  /** The support block as fitted, in page pixels, with its final font size; null without a block. */
-  box: { left: number; top: number; right: number; bottom: number; font: number } | null;
-  /** The page font at weight 700 covers every character of the content. */
-  fonts: boolean;
 }
 
 export interface WallpaperRenderResult {

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { FILE_PAGE_ARGS, describeBrowser, launchChromium } from '../../../test/chromium';
 import { buildWallpaperPage, FONT_SUBSETS } from '../../../scripts/wallpaper-page.mjs';
 import { plan, textsOf } from '../../wallpaper/picture';
-import type { WallpaperPageResult } from './page';
+import type { WallpaperPageResult } from '../../common/wallpaper-page';
 
 const ROOT = resolve(__dirname, '..', '..', '..');
 const SHOP = {

@@ -2,21 +2,7 @@
 // block until it clears the desktop icons and the top of the safe area, and reports what it drew. It runs
 // inline under the page's content policy, so it loads nothing and imports nothing.
 
-export interface WallpaperBox {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-  font: number;
-}
-
-export interface WallpaperPageResult {
-  width: number;
-  height: number;
-  dpr: number;
-  box: WallpaperBox | null;
-  fonts: boolean;
-}
+import type { WallpaperBox, WallpaperPageResult } from '../../common/wallpaper-page';
 
 const FAMILY = '"Manrope"';
 const STEP = 0.96;
