@@ -7,7 +7,7 @@ import { buildWallpaperPage } from '../../scripts/wallpaper-page.mjs';
 import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/adapter';
 import type { ShellWindow, WindowsPort } from '../platform/port';
 import { plan, textsOf } from './picture';
-import { renderPng } from './render';
+import { WINDOW_OPTIONS, renderPng } from './render';
 
 const ROOT = resolve(__dirname, '..', '..');
 
@@ -107,6 +107,25 @@ describeBrowser('wallpaper renderer on Chromium', () => {
       copyFileSync(path, join(ROOT, '.tmp-test', `wallpaper-render-${lang}-${W}x${H}.png`));
     },
   );
+
+  it('sizes an off-screen window and paints a frame on a repaint request', async () => {
+    const win = platform.windows.create({ ...WINDOW_OPTIONS });
+    try {
+      await win.loadFile(template);
+      win.setContentSize(640, 360);
+      expect(await win.executeJavaScript('[innerWidth, innerHeight]')).toEqual([640, 360]);
+      const painted = new Promise<{ width: number; height: number }>((done) => {
+        const off = win.on('paint', (image) => {
+          off();
+          done({ width: image.width, height: image.height });
+        });
+      });
+      win.invalidate();
+      expect(await painted).toEqual({ width: 640, height: 360 });
+    } finally {
+      win.destroy();
+    }
+  });
 
   it('fails on a page that is not there, leaving no window', async () => {
     await expect(

@@ -12,6 +12,7 @@ import { errorLine } from '../../base/errors';
 import { createBridgeTransport } from './bridge';
 import { createInstanceLock } from './instance-lock';
 import { chromiumPath, chromiumVersion, createBrowsers, headlessFor, linuxPaths } from './launch';
+import { createImaging } from './imaging';
 import { createPrinting } from './printing';
 import { createSession } from './session';
 import type { Listener, Shared } from './shared';
@@ -124,6 +125,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     printers: options.printers?.length ? options.printers : ['ZELMO PDF'],
     log,
   });
+  const imaging = createImaging(() => browsers.isolated());
   const windows = createWindows(
     shared,
     {
@@ -135,6 +137,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       bridge,
       session,
       printing,
+      imaging,
       allClosed: () => {
         if (!ending) emitApp('window-all-closed');
       },

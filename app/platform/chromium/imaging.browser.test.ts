@@ -1,7 +1,8 @@
 // Crops and resizes of captured frames, done by headless Chromium's own canvas.
 import type { Browser, Page } from 'playwright-core';
 import { describeBrowser, launchChromium } from '../../../test/chromium';
-import { clampRect, createImaging, pngSize, type Imaging } from './imaging';
+import { clampRect, createImaging, type Imaging } from './imaging';
+import { pngSize } from './printing';
 
 it('clamps a rectangle to the image and reads the PNG header', () => {
   expect(clampRect({ x: -5, y: 3, width: 50, height: 50 }, { width: 40, height: 20 })).toEqual({
@@ -58,14 +59,27 @@ describeBrowser('imaging on Chromium', () => {
     const cropped = await image.crop({ x: 20, y: 0, width: 20, height: 10 });
     expect([cropped.width, cropped.height]).toEqual([20, 10]);
     expect(pngSize(cropped.toPNG())).toEqual({ width: 20, height: 10 });
-    expect(await colours(cropped.toPNG(), [[0, 0], [19, 9], [10, 5]])).toEqual([
+    expect(
+      await colours(cropped.toPNG(), [
+        [0, 0],
+        [19, 9],
+        [10, 5],
+      ]),
+    ).toEqual([
       [0, 255, 0],
       [0, 255, 0],
       [0, 255, 0],
     ]);
     // The top-left part, as the renderer asks for a frame larger than the picture.
     const topLeft = await image.crop({ x: 0, y: 0, width: 30, height: 15 });
-    expect(await colours(topLeft.toPNG(), [[0, 0], [29, 0], [0, 14], [29, 14]])).toEqual([
+    expect(
+      await colours(topLeft.toPNG(), [
+        [0, 0],
+        [29, 0],
+        [0, 14],
+        [29, 14],
+      ]),
+    ).toEqual([
       [255, 0, 0],
       [0, 255, 0],
       [0, 0, 255],
@@ -77,7 +91,14 @@ describeBrowser('imaging on Chromium', () => {
     const resized = await imaging.imageOf(frame).resize({ width: 97, height: 61 });
     expect([resized.width, resized.height, resized.isEmpty()]).toEqual([97, 61, false]);
     expect(pngSize(resized.toPNG())).toEqual({ width: 97, height: 61 });
-    expect(await colours(resized.toPNG(), [[10, 10], [85, 10], [10, 50], [85, 50]])).toEqual([
+    expect(
+      await colours(resized.toPNG(), [
+        [10, 10],
+        [85, 10],
+        [10, 50],
+        [85, 50],
+      ]),
+    ).toEqual([
       [255, 0, 0],
       [0, 255, 0],
       [0, 0, 255],

@@ -1,15 +1,9 @@
-// Captured frames as the port's images: PNG bytes that the browser itself crops and resizes, on a blank page of
-// the headless browser that has no session (a canvas: an exact copy for a crop, high-quality smoothing for a
-// resize), so no pixel filtering is written here.
+// Page images: PNG screenshots, which the browser itself crops and resizes on a blank page of the headless
+// browser that has no session (a canvas: an exact copy for a crop, high-quality smoothing for a resize), so
+// no pixel filtering is written here.
 import type { Browser, Page } from 'playwright-core';
 import type { CapturedImage, Rectangle, Size } from '../port';
-
-/** Width and height from a PNG's header (zero when the bytes are no PNG). */
-export function pngSize(png: Uint8Array): Size {
-  if (png.length < 24 || png[1] !== 0x50 || png[2] !== 0x4e || png[3] !== 0x47) return { width: 0, height: 0 };
-  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
-  return { width: view.getUint32(16), height: view.getUint32(20) };
-}
+import { pngSize } from './printing';
 
 /** The part of a rectangle inside an image of this size, in whole pixels. */
 export function clampRect(rect: Rectangle, size: Size): Rectangle {
@@ -56,6 +50,8 @@ async function drawInPage(d: Draw): Promise<string> {
 export interface Imaging {
   /** The port's image of PNG bytes. */
   imageOf(png: Uint8Array): CapturedImage;
+  /** An image of the page as shown, or of one rectangle of it. */
+  capture(page: Page, rect?: Rectangle): Promise<CapturedImage>;
   /** Closes the blank page. */
   close(): Promise<void>;
 }
@@ -83,7 +79,12 @@ export function createImaging(browser: () => Promise<Browser>): Imaging {
     return page;
   }
 
-  async function draw(png: Uint8Array, source: Rectangle, size: Size, smooth: boolean): Promise<CapturedImage> {
+  async function draw(
+    png: Uint8Array,
+    source: Rectangle,
+    size: Size,
+    smooth: boolean,
+  ): Promise<CapturedImage> {
     if (size.width <= 0 || size.height <= 0 || source.width <= 0 || source.height <= 0)
       return imageOf(new Uint8Array(0));
     const p = await scratch();
@@ -120,6 +121,8 @@ export function createImaging(browser: () => Promise<Browser>): Imaging {
 
   return {
     imageOf,
+    capture: async (page, rect) =>
+      imageOf(new Uint8Array(await page.screenshot({ type: 'png', ...(rect ? { clip: rect } : {}) }))),
     async close() {
       const p = page;
       page = null;
