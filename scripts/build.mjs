@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import { existsSync, mkdirSync, cpSync, rmSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildWallpaperPage } from './wallpaper-page.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = resolve(root, 'dist');
@@ -14,6 +15,8 @@ const ENTRIES = [
   'app/platform/preload.ts',
   'app/platform/chromium/preload.ts',
   'app/pages',
+  'app/pages/wallpaper/index.html',
+  'app/pages/wallpaper/page.ts',
   'app/icons',
   'app/launcher/index.html',
   'vite.config.mts',
@@ -63,13 +66,17 @@ for (const [entry, name, format] of [
   });
 }
 
-// Static pages and icons are copied as they are.
+// Static pages and icons are copied as they are; the wallpaper page is built on its own.
+const wallpaperSource = need('app/pages/wallpaper');
 for (const dir of ['app/pages', 'app/icons']) {
   cpSync(need(dir), resolve(out, dir.replace(/^app\//, '')), {
     recursive: true,
-    filter: (p) => !/\.test\.tsx?$/.test(p),
+    filter: (p) => !/\.test\.tsx?$/.test(p) && !p.startsWith(wallpaperSource),
   });
 }
+
+// The wallpaper page beside the main bundle, where the renderer looks for it (dist/wallpaper/index.html).
+await buildWallpaperPage(root, resolve(out, 'wallpaper'));
 
 // The launcher page (Vite root).
 need('app/launcher/index.html');

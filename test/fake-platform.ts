@@ -29,6 +29,7 @@ import {
   type SessionRequest,
   type SessionResponse,
   type ShellWindow,
+  type Size,
   type TrayPort,
   type Unsubscribe,
   type UpdaterEvents,
@@ -77,6 +78,13 @@ export interface FakeBehaviour {
   openExternal: (url: string) => string;
   /** Called on a check for updates (a test may fire updater events from it). */
   check: () => void | Promise<void>;
+  /**
+   * The size of a captured frame (a zero side is an empty frame); throw to make the capture reject.
+   * Default: the asked rectangle, else the page's area in real pixels (`pixelSize`).
+   */
+  capture: (win: FakeWindow, rect?: Rectangle) => Size | Promise<Size>;
+  /** Called on each repaint request; a test may `paint` the window from it, at once or later. Default: nothing. */
+  invalidate: (win: FakeWindow) => void;
 }
 
 export interface FakePlatformOptions {
@@ -128,13 +136,30 @@ function clone<T>(value: T): T {
   return value === undefined ? value : structuredClone(value);
 }
 
-function fakeImage(width: number, height: number): CapturedImage {
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/**
+ * A frame without pixels. Its PNG bytes are the PNG signature followed by the text "WxH", enough for code that
+ * writes them to a file and for a test to tell which image was written; crops and resizes are noted in `ops`.
+ */
+export function fakeImage(width: number, height: number, ops: string[] = []): CapturedImage {
   return {
     width,
     height,
     isEmpty: () => width === 0 || height === 0,
-    // The PNG signature and nothing more: enough for code that writes the bytes to a file.
-    toPNG: () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    toPNG: () => new Uint8Array([...PNG_SIGNATURE, ...new TextEncoder().encode(`${width}x${height}`)]),
+    crop: async (r) => {
+      const x = Math.max(0, Math.min(r.x, width));
+      const y = Math.max(0, Math.min(r.y, height));
+      const w = Math.max(0, Math.min(r.width, width - x));
+      const h = Math.max(0, Math.min(r.height, height - y));
+      ops.push(`crop ${width}x${height} to ${w}x${h}+${x}+${y}`);
+      return fakeImage(w, h, ops);
+    },
+    resize: async (size) => {
+      ops.push(`resize ${width}x${height} to ${size.width}x${size.height}`);
+      return fakeImage(size.width, size.height, ops);
+    },
   };
 }
 
@@ -157,6 +182,11 @@ export class FakeWindow implements ShellWindow {
   readonly scripts: string[] = [];
   readonly printed: PrintOptions[] = [];
   reloads = 0;
+  /** The page's area in device-independent pixels, as created or last set. */
+  contentSize: Size;
+  zoomFactor = 1;
+  /** Repaint requests so far. */
+  invalidations = 0;
   private shownReady = false;
   openHandler: ((url: string) => boolean) | null = null;
   private readonly pageListeners = new Map<string, Set<Listener>>();
@@ -169,6 +199,22 @@ export class FakeWindow implements ShellWindow {
     this.visible = options.show ?? true;
     this.fullScreen = !!options.fullscreen;
     this.alwaysOnTop = options.alwaysOnTop ?? false;
+    this.contentSize = { width: options.width ?? 800, height: options.height ?? 600 };
+  }
+
+  /** The page's area in real pixels: the content size times the primary display's scale factor, rounded. */
+  get pixelSize(): Size {
+    const sf = this.platform.displays[0]?.scaleFactor || 1;
+    return {
+      width: Math.round(this.contentSize.width * sf),
+      height: Math.round(this.contentSize.height * sf),
+    };
+  }
+
+  /** The runtime delivers a frame of this size (default `pixelSize`) as a `paint` event. */
+  paint(size: Size = this.pixelSize): void {
+    if (this.destroyed) return;
+    this.emit('paint', fakeImage(size.width, size.height, this.platform.imageOps));
   }
 
   on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe {
@@ -291,9 +337,22 @@ export class FakeWindow implements ShellWindow {
     return clone(await this.platform.behaviour.script(code, this));
   }
   async capturePage(rect?: Rectangle): Promise<CapturedImage> {
-    const w = rect?.width ?? this.options.width ?? 800;
-    const h = rect?.height ?? this.options.height ?? 600;
-    return fakeImage(w, h);
+    this.captures++;
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    const { width, height } = await this.platform.behaviour.capture(this, rect);
+    return fakeImage(width, height, this.platform.imageOps);
+  }
+  /** Captures asked so far. */
+  captures = 0;
+  setContentSize(width: number, height: number): void {
+    this.contentSize = { width, height };
+  }
+  setZoomFactor(factor: number): void {
+    this.zoomFactor = factor;
+  }
+  invalidate(): void {
+    this.invalidations++;
+    if (!this.destroyed) this.platform.behaviour.invalidate(this);
   }
   async print(options: PrintOptions): Promise<PrintOutcome> {
     this.printed.push(options);
@@ -446,6 +505,8 @@ export class FakePlatform implements Platform {
   readonly windowList: FakeWindow[] = [];
   readonly trays: FakeTray[] = [];
   readonly shown: NotificationOptions[] = [];
+  /** Crops and resizes of captured frames, in order ("crop 1930x1090 to 1920x1080+0+0"). */
+  readonly imageOps: string[] = [];
   cookieJar: Cookie[] = [];
   displays: Display[];
   printers: PrinterEntry[];
@@ -515,6 +576,8 @@ export class FakePlatform implements Platform {
       openPath: () => '',
       openExternal: () => '',
       check: () => {},
+      capture: (win, rect) => (rect ? { width: rect.width, height: rect.height } : win.pixelSize),
+      invalidate: () => {},
       ...options.behaviour,
     };
     const record = (op: string, ...args: unknown[]) => this.calls.push({ op, args });

@@ -53,6 +53,8 @@ function imageOf(image: NativeImage): CapturedImage {
     height: size.height,
     isEmpty: () => image.isEmpty(),
     toPNG: () => image.toPNG(),
+    crop: async (rect) => imageOf(image.crop(rect)),
+    resize: async ({ width, height }) => imageOf(image.resize({ width, height, quality: 'best' })),
   };
 }
 
@@ -154,6 +156,9 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       getNativeWindowHandle: () => new Uint8Array(win.getNativeWindowHandle()),
       executeJavaScript: (code) => wc.executeJavaScript(code, true),
       capturePage: (rect) => wc.capturePage(rect).then(imageOf),
+      setContentSize: (width, height) => win.setContentSize(width, height),
+      setZoomFactor: (factor) => wc.setZoomFactor(factor),
+      invalidate: () => wc.invalidate(),
       print: (printOptions) =>
         new Promise((resolve) => {
           try {
@@ -278,6 +283,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       movable: o.movable,
       minimizable: o.minimizable,
       skipTaskbar: o.skipTaskbar,
+      focusable: o.focusable,
       alwaysOnTop: o.alwaysOnTop !== undefined,
       paintWhenInitiallyHidden: o.paintWhenInitiallyHidden,
       webPreferences: {

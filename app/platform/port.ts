@@ -130,6 +130,8 @@ export interface WindowOptions {
   movable?: boolean;
   minimizable?: boolean;
   skipTaskbar?: boolean;
+  /** Can take the keyboard focus (default true). */
+  focusable?: boolean;
   /** Stays above other windows at this level. */
   alwaysOnTop?: WindowLevel;
   /** The page gets the bridge script before its own scripts (the shell's two windows only). */
@@ -175,12 +177,17 @@ export interface KeyInput {
   meta: boolean;
 }
 
-/** A captured or painted frame of a page. */
+/** A captured or painted frame of a page; sizes in real pixels. */
 export interface CapturedImage {
   width: number;
   height: number;
   isEmpty(): boolean;
+  /** The image encoded as PNG. */
   toPNG(): Uint8Array;
+  /** A new image of this rectangle of the image (clamped to the image). */
+  crop(rect: Rectangle): Promise<CapturedImage>;
+  /** A new image of the whole image scaled to exactly this size, at the best quality the runtime has. */
+  resize(size: Size): Promise<CapturedImage>;
 }
 
 /** Paper size: a named size or micrometres. */
@@ -290,6 +297,12 @@ export interface ShellWindow {
    */
   executeJavaScript(code: string): Promise<unknown>;
   capturePage(rect?: Rectangle): Promise<CapturedImage>;
+  /** Sizes the page's area (device-independent pixels), the frame around it following. */
+  setContentSize(width: number, height: number): void;
+  /** The page's zoom factor (1 is 100 %); the page then lays out on its area divided by the factor. */
+  setZoomFactor(factor: number): void;
+  /** Asks the page to repaint; an off-screen window then delivers a `paint` event. */
+  invalidate(): void;
   /** Prints the page; never rejects. */
   print(options: PrintOptions): Promise<PrintOutcome>;
   /** The printers the print system lists for this window's page. */

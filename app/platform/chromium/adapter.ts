@@ -13,6 +13,7 @@ import { watchProcessFaults } from '../process-faults';
 import { createBridgeTransport } from './bridge';
 import { createInstanceLock } from './instance-lock';
 import { chromiumPath, chromiumVersion, createBrowsers, headlessFor, linuxPaths } from './launch';
+import { createImaging } from './imaging';
 import { createPrinting } from './printing';
 import { createSession } from './session';
 import type { Listener, Shared } from './shared';
@@ -125,6 +126,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     printers: options.printers?.length ? options.printers : ['ZELMO PDF'],
     log,
   });
+  const imaging = createImaging(() => browsers.isolated());
   const windows = createWindows(
     shared,
     {
@@ -136,6 +138,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       bridge,
       session,
       printing,
+      imaging,
       allClosed: () => {
         if (!ending) emitApp('window-all-closed');
       },

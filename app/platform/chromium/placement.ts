@@ -12,6 +12,8 @@ export interface Placement {
   first(win: Win, page: Page): Promise<void>;
   /** Full screen on or off. */
   fullScreen(win: Win, page: Page, flag: boolean): Promise<void>;
+  /** The page's area took the size in the window's options. */
+  contentSize(win: Win, page: Page): Promise<void>;
 }
 
 /** `display`: the one display's size. */
@@ -63,6 +65,12 @@ export function createPlacement(shared: Shared, display: Size): Placement {
     fullScreen: async (win, page, flag) => {
       if (headless) await page.setViewportSize(flag ? display : sizeOf(win));
       else await place(win);
+    },
+    contentSize: async (win, page) => {
+      const o = win.options;
+      if (o.offscreen || o.useContentSize || win.isolated || (headless && !win.fullscreen))
+        await page.setViewportSize(sizeOf(win));
+      if (!win.fullscreen && win.visible) await place(win);
     },
   };
 }

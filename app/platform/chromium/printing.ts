@@ -1,9 +1,9 @@
-// Printing and page images. There are no real printers here: each job to a stand-in printer becomes a PDF
-// file in a folder named after it (see UNSUPPORTED). Page images are PNG screenshots.
+// Printing. There are no real printers here: each job to a stand-in printer becomes a PDF file in a folder
+// named after it (see UNSUPPORTED). Page images are in imaging.ts.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { CapturedImage, PrintOptions, PrintOutcome, PrinterEntry, Rectangle, Size } from '../port';
+import type { PrintOptions, PrintOutcome, PrinterEntry, Size } from '../port';
 import { errorLine } from '../../base/errors';
 import { createSerial } from '../../base/serial';
 import type { Log } from './shared';
@@ -50,17 +50,6 @@ export function printerFolder(name: string): string {
     .replace(/^\.+/, '_')
     .trim();
   return safe || 'printer';
-}
-
-/** A PNG as the port's image. */
-export function imageOf(png: Uint8Array): CapturedImage {
-  const size = pngSize(png);
-  return { ...size, isEmpty: () => size.width === 0 || size.height === 0, toPNG: () => png };
-}
-
-/** An image of the page as shown, or of one rectangle of it. */
-export async function pageImage(page: Page, rect?: Rectangle): Promise<CapturedImage> {
-  return imageOf(new Uint8Array(await page.screenshot({ type: 'png', ...(rect ? { clip: rect } : {}) })));
 }
 
 export interface PrintingOptions {

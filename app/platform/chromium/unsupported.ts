@@ -21,6 +21,10 @@ export const UNSUPPORTED: Readonly<Record<string, string>> = Object.freeze({
   isolation: "the bridge object lives in the page's own world (frozen), not in an isolated one",
   redirects: 'a refused server redirect is stopped as soon as the engine reports the hop (best effort)',
   'window frames': "headed windows that are not full screen carry the browser's tab strip and address bar",
+  focusable: 'a window that should take no focus can still be focused (hidden and off-screen ones never are)',
+  zoom: 'only the zoom factor 1 is carried out (pages here have a device pixel ratio of 1); another is logged',
+  paint:
+    'frames of off-screen windows are screenshots: one at load when someone listens, one after each repaint request',
 });
 
 /** The engine's numeric codes of the network errors Chromium names in failed loads. */

@@ -8,8 +8,8 @@ import { BINDING_NAME, FACTS_NAME, KEY_BINDING_NAME } from '../../common/chromiu
 import { cancellable, type KeyInput } from '../port';
 import { errorLine } from '../../base/errors';
 import type { BridgeTransport } from './bridge';
+import type { Imaging } from './imaging';
 import type { Placement } from './placement';
-import { pageImage } from './printing';
 import type { ChromiumSession } from './session';
 import { emit, targetIdOf, type Shared, type Win } from './shared';
 import { NET_ERRORS, netError } from './unsupported';
@@ -34,6 +34,7 @@ export interface PageSetUpParts {
   pageFacts: PageFacts;
   bridge: BridgeTransport;
   session: ChromiumSession;
+  imaging: Imaging;
   placement: Placement;
   /** The window's page went away. */
   closed: (win: Win) => void;
@@ -45,7 +46,7 @@ export function createPageSetUp(shared: Shared, parts: PageSetUpParts) {
 
   async function paint(win: Win, page: Page): Promise<void> {
     try {
-      emit(shared, win, 'paint', await pageImage(page));
+      emit(shared, win, 'paint', await parts.imaging.capture(page));
     } catch (err) {
       log('paint failed', errorLine(err));
     }

@@ -7,7 +7,8 @@ import { cancellable, type LoadResult, type ShellWindow, type Unsubscribe } from
 import { errorLine } from '../../base/errors';
 import { forPage, type BridgeTransport } from './bridge';
 import type { Placement } from './placement';
-import { pageImage, type Printing } from './printing';
+import type { Imaging } from './imaging';
+import type { Printing } from './printing';
 import { emit, later, type Listener, type Shared, type Win } from './shared';
 import { NET_ERRORS, netError } from './unsupported';
 
@@ -15,6 +16,7 @@ export interface ShellWindowParts {
   bridge: BridgeTransport;
   placement: Placement;
   printing: Printing;
+  imaging: Imaging;
   /** Marks a window closed whose page never came or is gone already. */
   closed: (win: Win) => void;
 }
@@ -22,7 +24,7 @@ export interface ShellWindowParts {
 /** Makes the port's window object of a window record. */
 export function createShellWindows(shared: Shared, parts: ShellWindowParts): (win: Win) => ShellWindow {
   const { headless } = shared.browsers;
-  const { bridge, placement, printing } = parts;
+  const { bridge, placement, printing, imaging } = parts;
   const run = (win: Win, what: string, op: Parameters<typeof later>[3]) => later(shared, win, what, op);
 
   /** A load the shell starts: the window's own, so it never asks the shell's navigation rule. */
@@ -57,7 +59,10 @@ export function createShellWindows(shared: Shared, parts: ShellWindowParts): (wi
       set.add(listener);
       return () => set!.delete(listener);
     };
+    // Scripts and captures come after the operations asked before them (a new size above all), as under
+    // the desktop runtime, where those take effect at once.
     const livePage = async () => {
+      await win.queue;
       const page = await win.ready;
       if (!page || page.isClosed()) throw new Error('the window is gone');
       return page;
@@ -134,7 +139,20 @@ export function createShellWindows(shared: Shared, parts: ShellWindowParts): (wi
         return bytes;
       },
       executeJavaScript: async (code) => (await livePage()).evaluate(code),
-      capturePage: async (rect) => pageImage(await livePage(), rect),
+      capturePage: async (rect) => imaging.capture(await livePage(), rect),
+      setContentSize: (width, height) => {
+        win.options = { ...win.options, width, height };
+        run(win, 'content size', (page) => placement.contentSize(win, page));
+      },
+      setZoomFactor: (factor) => {
+        // Pages here have a device pixel ratio of 1, so the renderer asks for 1; see UNSUPPORTED.
+        if (Math.abs(factor - 1) > 1e-9) shared.log('zoom not supported', factor);
+      },
+      invalidate: () => {
+        if (!win.options.offscreen || win.destroyed) return;
+        // The repaint is a new screenshot, delivered as the paint event.
+        run(win, 'repaint', async (page) => emit(shared, win, 'paint', await imaging.capture(page)));
+      },
       print: (o) => printing.print(win.ready, win.id, o),
       getPrinters: async () => printing.printers(),
       setWindowOpenHandler: (handler) => {

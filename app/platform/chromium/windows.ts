@@ -8,6 +8,7 @@ import { errorLine } from '../../base/errors';
 import type { BridgeTransport } from './bridge';
 import { OFF_SCREEN } from './launch';
 import { createPlacement } from './placement';
+import type { Imaging } from './imaging';
 import type { Printing } from './printing';
 import { createRouting } from './routing';
 import type { ChromiumSession } from './session';
@@ -27,6 +28,7 @@ export interface WindowsParts {
   bridge: BridgeTransport;
   session: ChromiumSession;
   printing: Printing;
+  imaging: Imaging;
   /** The last open window closed. */
   allClosed: () => void;
 }
@@ -50,6 +52,7 @@ export function createWindows(
   const shellOf = createShellWindows(shared, {
     bridge: parts.bridge,
     printing: parts.printing,
+    imaging: parts.imaging,
     placement,
     closed: markClosed,
   });
@@ -58,6 +61,7 @@ export function createWindows(
     pageFacts: settings.pageFacts,
     bridge: parts.bridge,
     session: parts.session,
+    imaging: parts.imaging,
     placement,
     closed: markClosed,
   });
