@@ -129,8 +129,11 @@ describeBrowser('fake bridge in Chromium', () => {
     await page.reload();
     await page.waitForFunction(() => (window as { first?: unknown }).first !== undefined);
     expect((await fake.log()).map((e) => e.path)).toEqual(['keyboard.get', 'launcher.onSection']);
-    void page.evaluate(() => (window as unknown as { zelmoDesktop: any }).zelmoDesktop.launcher.open('time'));
+    const opened = page.evaluate(() =>
+      (window as unknown as { zelmoDesktop: any }).zelmoDesktop.launcher.open('time'),
+    );
     expect(await fake.waitForCalls('launcher.open')).toEqual([['time']]);
+    expect(await opened).toEqual({ key: 'time', asked: 2 });
     expect(asked).toBe(2);
     expect(errors).toEqual([]);
     await page.close();
