@@ -163,6 +163,9 @@ export function App() {
   const { section, visit, choose, show } = useSections();
   useShortcuts(show);
   useShellRequests(choose);
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
 
   const account = info?.account;
   const signedIn = account?.signedIn === true;
