@@ -3,9 +3,9 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { launcherBuildPlugins } from './scripts/launcher-build-plugins';
 
 const __dirname = dirname(fileURLToPath(import.meta.url));
-import { launcherBuildPlugins } from './scripts/launcher-build-plugins';
 
 // The launcher page is a local file: relative asset paths, and Chromium 108 (Windows 7 build) as the floor.
 export default defineConfig({

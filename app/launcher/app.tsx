@@ -9,7 +9,7 @@ import { deviceSummary } from './device-summary';
 import { AppFrame, switchLanguage, useLocale, type Locale, type NavIcon, type NavItem } from './kit';
 import { isLauncherSection, launcherSections, type LauncherSection } from './sections';
 import { HomeSection } from './sections/home';
-import { registerLauncherTexts, useLauncherT } from './texts-stub';
+import { registerLauncherTexts, useLauncherT } from './texts';
 
 registerLauncherTexts();
 

@@ -1,7 +1,7 @@
 // PLACEHOLDER: the sign-in screen is built by a later change, which replaces this module; the root imports
 // `SignInScreen` from here lazily and shows it in place of everything while nobody is signed in.
 import { SectionTitle } from '../section-layout';
-import { useLauncherT } from '../texts-stub';
+import { useLauncherT } from '../texts';
 
 export function SignInScreen() {
   const t = useLauncherT('launcher');

@@ -1,7 +1,7 @@
 // PLACEHOLDER: the section's body is built by a later change, which replaces this module; the root imports
 // `CheckSection` from here lazily.
 import { SectionPage, SectionTitle } from '../../section-layout';
-import { useLauncherT } from '../../texts-stub';
+import { useLauncherT } from '../../texts';
 
 export function CheckSection() {
   const t = useLauncherT('launcher');
