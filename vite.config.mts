@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launcherBuildPlugins } from './scripts/launcher-build-plugins';
+import { launcherBuildPlugins } from './scripts/launcher-build-plugins.mjs';
 
 const __dirname = dirname(fileURLToPath(import.meta.url));
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { filesOf, jsBeforeFirstPaint, launcherDist, ROOT } from '../test/launcher-page';
-import { iconWeights, keepIconWeights } from './launcher-build-plugins';
+import { iconWeights, keepIconWeights } from './launcher-build-plugins.mjs';
 
 const defsOf = (name: string) =>
   readFileSync(join(ROOT, 'node_modules/@phosphor-icons/react/dist/defs', `${name}.es.js`), 'utf8');

@@ -1,8 +1,7 @@
 // Build plugins of the launcher page that keep its first script small.
-import type { Plugin } from 'vite';
 
 /** The icon weights the launcher draws with; every other weight is dropped from the icon set at build. */
-export const iconWeights: readonly string[] = ['regular', 'bold', 'fill'];
+export const iconWeights = ['regular', 'bold', 'fill'];
 
 const ICON_DEFS = /[\\/]@phosphor-icons[\\/]react[\\/]dist[\\/]defs[\\/][^\\/]+\.es\.js$/;
 
@@ -11,13 +10,13 @@ const ICON_DEFS = /[\\/]@phosphor-icons[\\/]react[\\/]dist[\\/]defs[\\/][^\\/]+\
  * `[ "<weight>", <drawing> ]` entries at two spaces' indent. A file of another shape fails the build, so that a
  * new release of the icon set is looked at, not shipped whole or half-cut.
  */
-export function keepIconWeights(code: string, weights: readonly string[] = iconWeights, id = 'icon'): string {
+export function keepIconWeights(code, weights = iconWeights, id = 'icon') {
   const open = code.indexOf('new Map([\n');
   const close = code.lastIndexOf('\n]);');
   if (open < 0 || close < open) throw new Error(`${id}: no weight table`);
   const body = code.slice(open + 'new Map([\n'.length, close);
   const entries = body.split(/\n(?= {2}\[\n)/);
-  const kept: string[] = [];
+  const kept = [];
   for (const entry of entries) {
     const match = /^ {2}\[\n {4}"([a-z]+)",\n[\s\S]*\n {2}\],?$/.exec(entry);
     if (!match) throw new Error(`${id}: unexpected weight entry`);
@@ -28,13 +27,13 @@ export function keepIconWeights(code: string, weights: readonly string[] = iconW
 }
 
 /** Drops the unused weights of every icon the page imports. */
-export function iconWeightsPlugin(weights: readonly string[] = iconWeights): Plugin {
+export function iconWeightsPlugin(weights = iconWeights) {
   return {
     name: 'launcher-icon-weights',
     apply: 'build',
     transform: {
       filter: { id: ICON_DEFS },
-      handler(code: string, id: string) {
+      handler(code, id) {
         if (!ICON_DEFS.test(id)) return null;
         return { code: keepIconWeights(code, weights, id), map: null };
       },
@@ -50,12 +49,12 @@ const KIT_INDEX = /[\\/]app[\\/]launcher[\\/]kit[\\/]index\.ts$/;
  * with the part that needs it). Without this the bundler keeps every part the index names, and a part loaded
  * later by `import()` could not leave the first script.
  */
-export function kitIndexPlugin(): Plugin {
+export function kitIndexPlugin() {
   return {
     name: 'launcher-kit-index',
     transform: {
       filter: { id: KIT_INDEX },
-      handler(code: string, id: string) {
+      handler(code, id) {
         if (!KIT_INDEX.test(id)) return null;
         return { code, map: null, moduleSideEffects: false };
       },
@@ -63,6 +62,6 @@ export function kitIndexPlugin(): Plugin {
   };
 }
 
-export function launcherBuildPlugins(): Plugin[] {
+export function launcherBuildPlugins() {
   return [iconWeightsPlugin(), kitIndexPlugin()];
 }
