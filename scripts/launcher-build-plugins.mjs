@@ -22,7 +22,8 @@ export function keepIconWeights(code, weights = iconWeights, id = 'icon') {
     if (!match) throw new Error(`${id}: unexpected weight entry`);
     if (weights.includes(match[1])) kept.push(entry.replace(/,$/, ''));
   }
-  if (kept.length !== weights.length) throw new Error(`${id}: lacks one of the weights ${weights.join(', ')}`);
+  if (kept.length !== weights.length)
+    throw new Error(`${id}: lacks one of the weights ${weights.join(', ')}`);
   return code.slice(0, open) + 'new Map([\n' + kept.join(',\n') + code.slice(close);
 }
 

@@ -200,7 +200,9 @@ describe('sign-in gate', () => {
 
   it('never closes after a failed first info, even when a reload brings a signed-out account', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const fake = await start({ answers: { 'launcher.info': [reject('no'), infoOf({ account: signedOut })] } });
+    const fake = await start({
+      answers: { 'launcher.info': [reject('no'), infoOf({ account: signedOut })] },
+    });
     expect(seen?.info).toBeNull();
     await act(async () => void vi.advanceTimersByTime(15_000));
     await settle();
@@ -308,7 +310,10 @@ describe('start-up', () => {
   it('after the first refresh answered, reloads leave online as the refresh said', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const fake = await start({
-      answers: { 'launcher.info': [infoOf({}, false)], 'launcher.refresh': [{ account: signedIn, online: true }] },
+      answers: {
+        'launcher.info': [infoOf({}, false)],
+        'launcher.refresh': [{ account: signedIn, online: true }],
+      },
     });
     expect(seen?.online).toBe(true);
     fake.answer('launcher.info', infoOf({}, false));

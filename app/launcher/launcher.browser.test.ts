@@ -189,6 +189,18 @@ describeBrowser('launcher page in Chromium', () => {
     }
   });
 
+  it('leaves the on-screen keyboard out on a tablet', async () => {
+    const { page, requests } = await fixture.open({
+      script: shellScript(),
+      context: {
+        userAgent: 'Mozilla/5.0 (Linux; Android 13; SM-X200) AppleWebKit/537.36 Chrome/120 Safari/537.36',
+      },
+    });
+    await page.waitForSelector('[data-frame]');
+    await page.waitForTimeout(300);
+    expect(requests.filter((url) => /\/keyboard-[\w-]+\.js$/.test(url))).toEqual([]);
+  });
+
   it('holds a strict policy: no inline script, no connection, no foreign image', async () => {
     const { page, violations } = await fixture.open({ script: shellScript() });
     await page.waitForSelector('[data-frame]');
@@ -233,15 +245,22 @@ describeBrowser('launcher page screenshots', () => {
     ['ru', 'narrow', 390, 844],
     ['kk', 'wide', 1366, 768],
     ['kk', 'narrow', 390, 844],
+    ['ru', 'narrow-long', 390, 844],
   ] as const)('%s %s', async (lang, name, width, height) => {
+    const company = 'Индивидуальный предприниматель «Продукты у дома на Абая»';
+    const account = name === 'narrow-long' ? { ...signedIn, company } : signedIn;
     const { page, problems, fake } = await fixture.open({
-      script: shellScript({ lang }),
+      script: shellScript({ lang, account }),
       context: { viewport: { width, height } },
     });
     await fake.waitForCalls('launcher.refresh');
     await page.waitForSelector('[data-frame]');
     await page.waitForFunction((l) => document.documentElement.lang === l, lang);
     await page.screenshot({ path: join(SHOTS, `home-${lang}-${name}.png`) });
+    if (name === 'narrow-long')
+      expect(
+        await heading(page).evaluate((h) => [h.scrollWidth > h.clientWidth, h.getAttribute('title')]),
+      ).toEqual([true, company]);
     if (name === 'narrow') {
       await page.locator('[data-menu-button]').click();
       await page.waitForSelector('[data-drawer]');

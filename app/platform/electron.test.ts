@@ -47,7 +47,10 @@ vi.mock('electron-updater', () => ({ autoUpdater: {} }));
 
 import { createElectronPlatform } from './electron';
 
-type Made = EventEmitter & { options: { webPreferences: Record<string, unknown> }; webContents: EventEmitter };
+type Made = EventEmitter & {
+  options: { webPreferences: Record<string, unknown> };
+  webContents: EventEmitter;
+};
 
 describe('Electron adapter windows', () => {
   it('refuses every <webview> a page would attach, and turns the tag off', () => {
