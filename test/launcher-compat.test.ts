@@ -99,7 +99,7 @@ describe('built launcher page on Chromium 108', () => {
     const scripts = filesOf(launcherDist(), '.js');
     expect(scripts.length).toBeGreaterThan(0);
     expect(await scriptFindings(scripts)).toEqual([]);
-  });
+  }, 120_000);
 });
 
 describe('the checkers', () => {

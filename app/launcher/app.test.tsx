@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect } from 'react';
 import type { AccountSummary, DeviceList, LauncherInfo } from '../common/bridge-table';
 import {
-  delay,
   installFakeBridge,
   pending,
   reject,
@@ -356,16 +355,22 @@ describe('device scan', () => {
 
   it('marks the scan while it runs; overlapping scans: the last answer wins', async () => {
     await start({ answers: { devices: [list('ready')] } });
+    const answers: ((list: DeviceList) => void)[] = [];
+    installFakeBridge({ answers: { devices: [() => new Promise((ok) => answers.push(ok))] } });
     let first!: Promise<void>;
-    installFakeBridge({ answers: { devices: [delay(30, list('offline')), delay(5, list('paper'))] } });
     act(() => void (first = seen!.scan()));
     expect(seen?.scanning).toBe(true);
     let second!: Promise<void>;
     act(() => void (second = seen!.scan()));
+    await settle(2);
+    expect(answers).toHaveLength(2);
+    // The second scan answers first and clears the flag.
+    answers[1](list('paper'));
     await act(async () => void (await second));
-    // The first to finish clears the flag.
     expect(seen?.scanning).toBe(false);
     expect(seen?.devices).toEqual(list('paper'));
+    // The first one's late answer is the last to arrive: it wins.
+    answers[0](list('offline'));
     await act(async () => void (await first));
     expect(seen?.devices).toEqual(list('offline'));
   });
