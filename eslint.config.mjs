@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import compat from 'eslint-plugin-compat';
 
 // The layers of app/: a folder imports only folders of lower layers (docs/architecture.md).
 // The entries app/main.ts and app/run-chromium.ts sit above them all and wire them.
@@ -94,5 +95,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Page scripts also run on the Windows 7 build's Chromium 108 (the built page is checked by a test too).
+    files: ['app/launcher/**/*.{ts,tsx}', 'app/pages/**/*.js'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.bench.ts'],
+    plugins: { compat },
+    settings: { browsers: ['chrome 108'], lintAllEsApis: true },
+    rules: { 'compat/compat': 'error' },
   },
 );

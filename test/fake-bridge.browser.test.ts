@@ -179,7 +179,8 @@ describeBrowser('launcher fixture', () => {
     expect(
       await page.evaluate(() => (window as unknown as { zelmoDesktop: any }).zelmoDesktop.launcher.info()),
     ).toEqual({ lang: 'ru' });
-    expect(await fake.calls('launcher.info')).toEqual([[]]);
+    // The page's own read at its start, then the test's.
+    expect(await fake.waitForCalls('launcher.info', 2)).toEqual([[], []]);
     expect(problems).toEqual([]);
     expect(await violations()).toEqual([]);
   });

@@ -1,19 +1,35 @@
+// The launcher page's start: the stored theme before anything is drawn, then the provider with the
+// application, the toasts and, in the shell on a desktop, the on-screen keyboard.
 import './styles.css';
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { KitProvider } from './kit';
+import { App } from './app';
+import { getDesktopBridge } from './bridge';
+import { LauncherProvider } from './context';
+import { applyStoredTheme, isPhoneOrTablet, KitProvider, ToastHost } from './kit';
 
-// The launcher application mounts here; until it does, the page is the empty themed surface.
-function Page() {
-  return <main className="min-h-dvh bg-page text-ink" />;
-}
+const OnScreenKeyboard = lazy(() => import('./kit/keyboard').then((m) => ({ default: m.OnScreenKeyboard })));
+
+applyStoredTheme();
 
 const root = document.getElementById('root');
-if (root)
-  createRoot(root).render(
-    <StrictMode>
-      <KitProvider>
-        <Page />
-      </KitProvider>
-    </StrictMode>,
-  );
+if (!root) throw new Error('Нет #root');
+
+// Decided once, at start: phones and tablets keep their own keyboard, a plain browser has no shell.
+const withKeyboard = getDesktopBridge() != null && !isPhoneOrTablet();
+
+createRoot(root).render(
+  <StrictMode>
+    <KitProvider>
+      <LauncherProvider>
+        <App />
+        <ToastHost />
+        {withKeyboard && (
+          <Suspense fallback={null}>
+            <OnScreenKeyboard />
+          </Suspense>
+        )}
+      </LauncherProvider>
+    </KitProvider>
+  </StrictMode>,
+);

@@ -32,7 +32,7 @@ describeBrowser('built launcher page', () => {
     const page = await browser.newPage();
     const { problems, requests } = await watch(page);
     await page.goto(pathToFileURL(join(launcherDist(), 'index.html')).href);
-    await page.waitForSelector('#root main');
+    await page.waitForSelector('#root [data-frame]');
     expect(problems).toEqual([]);
     expect(requests.every((url) => url.startsWith('file:'))).toBe(true);
     expect(requests.some((url) => url.endsWith('.css'))).toBe(true);
@@ -46,13 +46,13 @@ describeBrowser('built launcher page', () => {
     try {
       const page = await browser.newPage();
       await page.goto(url);
-      await page.waitForSelector('#root main');
+      await page.waitForSelector('#root [data-frame]');
       const colours = await page.evaluate(() => {
         const probe = document.createElement('div');
         probe.setAttribute('data-theme', 'light');
         probe.innerHTML = '<main class="min-h-dvh bg-page text-ink"></main>';
         document.body.append(probe);
-        const main = document.querySelector('#root main')!;
+        const main = document.querySelector('#root [data-frame]')!;
         const sub = probe.querySelector('main')!;
         const read = () => ({
           page: getComputedStyle(main).backgroundColor,

@@ -121,6 +121,8 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     const wc = win.webContents;
     const id = win.id;
     win.once('closed', () => wrappers.delete(id));
+    // No page attaches a <webview>: its guest page would stand outside every rule of the shell's windows.
+    wc.on('will-attach-webview', (event) => event.preventDefault());
     const on = (target: 'win' | 'wc', name: string, listener: Listener): Unsubscribe => {
       const emitter = (target === 'win' ? win : wc) as unknown as {
         on(n: string, l: Listener): void;
@@ -296,6 +298,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
         spellcheck: o.spellcheck ?? false,
         javascript: o.javascript ?? true,
         partition: o.denyPermissions ? refusingPartition() : undefined,
+        webviewTag: false,
       },
     });
     if (o.alwaysOnTop) win.setAlwaysOnTop(true, o.alwaysOnTop);

@@ -177,7 +177,7 @@ function RadioRow<V, I extends { value: V }>({
 }
 
 /** A row of mutually exclusive segments whose highlight slides to the chosen one. */
-export function SegmentedControl<V>({
+export const SegmentedControl = /* @__PURE__ */ markFieldKind(function SegmentedControl<V>({
   value,
   items,
   onValueChange,
@@ -238,11 +238,10 @@ export function SegmentedControl<V>({
       />
     </LazyMotion>
   );
-}
-markFieldKind(SegmentedControl, 'choice');
+}, 'choice');
 
 /** A scrolling row of pill-shaped radio chips. */
-export function ChipRadioGroup<V>({
+export const ChipRadioGroup = /* @__PURE__ */ markFieldKind(function ChipRadioGroup<V>({
   value,
   items,
   onValueChange,
@@ -277,8 +276,10 @@ export function ChipRadioGroup<V>({
       )}
     />
   );
-}
-markFieldKind(ChipRadioGroup, 'choice');
+}, 'choice');
 
 /** The components `FormField` lays out as choice groups. */
-export const choiceFieldTypes: ReadonlySet<unknown> = new Set([SegmentedControl, ChipRadioGroup]);
+export const choiceFieldTypes: ReadonlySet<unknown> = /* @__PURE__ */ new Set([
+  SegmentedControl,
+  ChipRadioGroup,
+]);

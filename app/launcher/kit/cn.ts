@@ -2,7 +2,7 @@ import { clsx, type ClassValue } from 'clsx';
 import { extendTailwindMerge } from 'tailwind-merge';
 
 // The merger must know the kit's own theme names, or `rounded-plate` and `rounded-full` would both survive.
-const merge = extendTailwindMerge({
+const merge = /* @__PURE__ */ extendTailwindMerge({
   extend: {
     theme: {
       radius: ['element', 'plate', 'popup'],

@@ -268,7 +268,7 @@ export interface DateFieldProps {
 }
 
 /** A field that shows a date as dd.mm.yyyy and picks it from a calendar. */
-export function DateField({
+export const DateField = /* @__PURE__ */ markFieldKind(function DateField({
   value,
   onValueChange,
   label,
@@ -335,8 +335,7 @@ export function DateField({
       {name != null && <input type="hidden" name={name} value={value ?? ''} />}
     </>
   );
-}
-markFieldKind(DateField, 'picker');
+}, 'picker');
 
 // The selected option's top stands this far below the list's top: a 44 px option in the middle of 248 px.
 export const selectedOptionOffset = 102;
@@ -410,7 +409,7 @@ export interface TimeFieldProps {
 }
 
 /** A field that picks a time of day from a list of hours and a list of minutes. */
-export function TimeField({
+export const TimeField = /* @__PURE__ */ markFieldKind(function TimeField({
   value,
   onValueChange,
   label,
@@ -459,8 +458,7 @@ export function TimeField({
       </div>
     </PopoverField>
   );
-}
-markFieldKind(TimeField, 'picker');
+}, 'picker');
 
 /** The components `FormField` lays out as pickers with a raised label. */
-export const pickerFieldTypes: ReadonlySet<unknown> = new Set([DateField, TimeField]);
+export const pickerFieldTypes: ReadonlySet<unknown> = /* @__PURE__ */ new Set([DateField, TimeField]);

@@ -37,8 +37,10 @@ export function formatDateRu(iso?: string | null): string {
   return `${pad2(d)}.${pad2(m + 1)}.${y}`;
 }
 
-export const hourOptions: readonly string[] = Array.from({ length: 24 }, (_, h) => pad2(h));
-export const minuteOptions: readonly string[] = Array.from({ length: 12 }, (_, i) => pad2(i * 5));
+export const hourOptions: readonly string[] = /* @__PURE__ */ Array.from({ length: 24 }, (_, h) => pad2(h));
+export const minuteOptions: readonly string[] = /* @__PURE__ */ Array.from({ length: 12 }, (_, i) =>
+  pad2(i * 5),
+);
 
 /** The hours and minutes parts of a time text; a missing part counts as "00". */
 export function timeParts(value: string): { hours: string; minutes: string } {

@@ -6,6 +6,7 @@ export type FieldKind = 'text' | 'area' | 'picker' | 'choice';
 const kindKey = 'fieldKind';
 
 /** Marks a component with the layout `FormField` gives it; answers the same component. */
+/* @__NO_SIDE_EFFECTS__ */
 export function markFieldKind<T extends object>(component: T, kind: FieldKind): T {
   Object.defineProperty(component, kindKey, { value: kind, enumerable: false });
   return component;

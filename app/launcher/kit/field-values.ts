@@ -44,7 +44,7 @@ export function phoneDisplayOf(value: string, allowText: boolean): string {
   return allowText && isFreeText(value) ? value : formatPhone(phoneDigitsOf(value));
 }
 
-const ruNumber = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 3 });
+const ruNumber = /* @__PURE__ */ new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 3 });
 
 /** A number in the ru-RU format, its groups separated by narrow no-break spaces. */
 export function formatNumberRu(n: number): string {

@@ -32,7 +32,7 @@ import {
 export type FieldIconComponent = ComponentType<{ size?: number | string; className?: string }>;
 
 /** Native input types that are never visibly empty, so a floating label above them stays raised. */
-export const fixedLabelInputTypes: ReadonlySet<string> = new Set([
+export const fixedLabelInputTypes: ReadonlySet<string> = /* @__PURE__ */ new Set([
   'date',
   'time',
   'datetime-local',
@@ -45,7 +45,7 @@ export const fixedLabelInputTypes: ReadonlySet<string> = new Set([
 export const smallTouchScreenQuery = '(hover: none) and (pointer: coarse) and (max-width: 1023px)';
 
 /** A phone-sized touch screen, decided once at load; autofocus would throw its system keyboard up. */
-export const isSmallTouchScreen: boolean = matchesMedia(smallTouchScreenQuery);
+export const isSmallTouchScreen: boolean = /* @__PURE__ */ matchesMedia(smallTouchScreenQuery);
 
 function mergeRefs<T>(...refs: (Ref<T> | undefined)[]): (node: T | null) => void {
   return (node) => {
@@ -64,7 +64,11 @@ const controlLook =
 export type TextInputProps = InputHTMLAttributes<HTMLInputElement> & { ref?: Ref<HTMLInputElement> };
 
 /** A single-line native input; every property goes to it. */
-export function TextInput({ className, autoFocus, ...rest }: TextInputProps) {
+export const TextInput = /* @__PURE__ */ markFieldKind(function TextInput({
+  className,
+  autoFocus,
+  ...rest
+}: TextInputProps) {
   return (
     <input
       {...rest}
@@ -72,8 +76,7 @@ export function TextInput({ className, autoFocus, ...rest }: TextInputProps) {
       className={cn('h-12', controlLook, className)}
     />
   );
-}
-markFieldKind(TextInput, 'text');
+}, 'text');
 
 export type TextAreaProps = TextareaHTMLAttributes<HTMLTextAreaElement> & { ref?: Ref<HTMLTextAreaElement> };
 
@@ -81,7 +84,13 @@ const areaMin = 96;
 const areaMax = 320;
 
 /** A native text area that grows with its content from 96 to 320 px and scrolls beyond. */
-export function TextArea({ className, rows = 3, ref, onInput, ...rest }: TextAreaProps) {
+export const TextArea = /* @__PURE__ */ markFieldKind(function TextArea({
+  className,
+  rows = 3,
+  ref,
+  onInput,
+  ...rest
+}: TextAreaProps) {
   const own = useRef<HTMLTextAreaElement | null>(null);
   const fit = useCallback(() => {
     const el = own.current;
@@ -103,8 +112,7 @@ export function TextArea({ className, rows = 3, ref, onInput, ...rest }: TextAre
       className={cn(controlLook, 'block min-h-24 max-h-80 resize-none overflow-y-auto py-3', className)}
     />
   );
-}
-markFieldKind(TextArea, 'area');
+}, 'area');
 
 export interface PhoneInputProps extends Omit<
   TextInputProps,
@@ -121,7 +129,7 @@ export interface PhoneInputProps extends Omit<
 }
 
 /** A +7 mobile number field that can also take free text (a login, an e-mail address). */
-export function PhoneInput({
+export const PhoneInput = /* @__PURE__ */ markFieldKind(function PhoneInput({
   value,
   defaultValue,
   onValueChange,
@@ -171,11 +179,14 @@ export function PhoneInput({
       {name != null && <input type="hidden" name={name} value={current} />}
     </>
   );
-}
-markFieldKind(PhoneInput, 'text');
+}, 'text');
 
 /** The components `FormField` lays out as text fields. */
-export const textFieldTypes: ReadonlySet<unknown> = new Set([TextInput, TextArea, PhoneInput]);
+export const textFieldTypes: ReadonlySet<unknown> = /* @__PURE__ */ new Set([
+  TextInput,
+  TextArea,
+  PhoneInput,
+]);
 
 /** A field's decorative icon: inline before a label line, or inside the field at its left. */
 export function FieldIcon({

@@ -116,12 +116,13 @@ describe('SidebarRail', () => {
     expect(screen.queryByRole('button', { name: /меню$/ })).toBeNull();
   });
 
-  it('makes the logo the product switcher only with products', () => {
+  it('makes the logo the product switcher only with products', async () => {
     const products = [{ key: 'pos', name: 'Касса', href: 'https://pos.example.test/', current: true }];
     const { rerender } = render(<SidebarRail nav={[]} user={{ name: 'A' }} products={[]} />);
     expect(screen.queryByRole('button', { name: 'Продукты ZELMO' })).toBeNull();
     rerender(<SidebarRail nav={[]} user={{ name: 'A' }} products={products} />);
-    expect(screen.getByRole('button', { name: 'Продукты ZELMO' })).toBeTruthy();
+    // The switcher's code loads when a page first lists products.
+    expect(await screen.findByRole('button', { name: 'Продукты ZELMO' })).toBeTruthy();
   });
 });
 
@@ -152,6 +153,8 @@ describe('AccountMenu', () => {
     const languages = await screen.findByRole('menu', { name: 'Язык' });
     fireEvent.click(within(languages).getByRole('menuitemradio', { name: 'English' }));
     expect(onLocaleChange).toHaveBeenCalledWith('en');
+    // The choice closes the menu; it opens again once it has gone.
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     await openMenu();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Выйти' }));
     expect(onSignOut).toHaveBeenCalledTimes(1);

@@ -22,6 +22,19 @@ let firstReadDone = false;
 let forcedMode: KeyboardMode | null = null;
 // One registration per bridge member; a page normally sees a single bridge for its whole life.
 const watched = new WeakSet<object>();
+let oldMarkCleared = false;
+
+// Earlier builds kept the hardware mark across runs; it belongs to one run only. Cleared on first use, so that
+// loading the module changes nothing.
+function clearOldMark(): void {
+  if (oldMarkCleared) return;
+  oldMarkCleared = true;
+  try {
+    if (typeof localStorage !== 'undefined') localStorage.removeItem(hardwareKeyboardKey);
+  } catch {
+    // Storage refused: nothing to clean.
+  }
+}
 
 function memberOf(bridge: ZelmoDesktop): KeyboardMember | null {
   const member = (bridge as { keyboard?: unknown }).keyboard;
@@ -61,6 +74,7 @@ function takeOldKey(): boolean {
 
 /** The mode now: `off` without the bridge or on phones and tablets, `on` for a shell that knows no mode. */
 export function readKeyboardMode(): KeyboardMode {
+  clearOldMark();
   const bridge = getDesktopBridge();
   if (!bridge || isPhoneOrTablet()) return 'off';
   const member = memberOf(bridge);
@@ -105,6 +119,7 @@ export function useScreenKeyboardMode(): KeyboardMode {
 /** Whether a hardware keyboard was seen in this window's run (`auto` then stops opening on touch). */
 export const hardwareKeyboardSeen = {
   get(): boolean {
+    clearOldMark();
     try {
       return sessionStorage.getItem(hardwareKeyboardKey) === '1';
     } catch {
@@ -112,6 +127,7 @@ export const hardwareKeyboardSeen = {
     }
   },
   set(): void {
+    clearOldMark();
     try {
       sessionStorage.setItem(hardwareKeyboardKey, '1');
     } catch {
@@ -119,15 +135,3 @@ export const hardwareKeyboardSeen = {
     }
   },
 };
-
-// Earlier builds kept the mark across runs; it belongs to one run only.
-try {
-  if (typeof localStorage !== 'undefined') localStorage.removeItem(hardwareKeyboardKey);
-} catch {
-  // Storage refused: nothing to clean.
-}
-if (typeof window !== 'undefined') {
-  const bridge = getDesktopBridge();
-  const member = bridge && memberOf(bridge);
-  if (member) watch(member);
-}

@@ -160,11 +160,11 @@ describe('mode store', () => {
     ]);
   });
 
-  it('the hardware mark lives in session storage; the old local one goes at load', async () => {
+  it('the hardware mark lives in session storage; the old local one goes at first use', async () => {
     localStorage.setItem('zelmo-hw-keyboard', '1');
     const store = await freshStore();
-    expect(localStorage.getItem('zelmo-hw-keyboard')).toBeNull();
     expect(store.hardwareKeyboardSeen.get()).toBe(false);
+    expect(localStorage.getItem('zelmo-hw-keyboard')).toBeNull();
     store.hardwareKeyboardSeen.set();
     expect(sessionStorage.getItem('zelmo-hw-keyboard')).toBe('1');
     expect(store.hardwareKeyboardSeen.get()).toBe(true);

@@ -14,10 +14,20 @@ function starPoints(cx: number, cy: number, outer: number, inner: number): strin
   }).join(' ');
 }
 
-const UZ_DOTS: [number, number][] = [
-  ...[24, 28, 32].map((x) => [x, 3.2] as [number, number]),
-  ...[20, 24, 28, 32].map((x) => [x, 7] as [number, number]),
-  ...[16, 20, 24, 28, 32].map((x) => [x, 10.8] as [number, number]),
+// Rows of three, four and five stars; a literal, so that loading the module computes nothing.
+const UZ_DOTS: readonly (readonly [number, number])[] = [
+  [24, 3.2],
+  [28, 3.2],
+  [32, 3.2],
+  [20, 7],
+  [24, 7],
+  [28, 7],
+  [32, 7],
+  [16, 10.8],
+  [20, 10.8],
+  [24, 10.8],
+  [28, 10.8],
+  [32, 10.8],
 ];
 
 function FlagDrawing({ locale, clipId }: { locale: Locale; clipId: string }) {

@@ -1,11 +1,15 @@
 import { CaretDoubleLeft, CaretDoubleRight, CaretUpDown } from '@phosphor-icons/react';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { AccountMenu, type AccountMenuProps } from './account-menu';
 import { cn } from './cn';
 import type { NavItem, ProductLink } from './frame-types';
 import { useNamespaceT } from './i18n';
 import { BrandMark, BrandWordmark } from './logo';
-import { ProductSwitcher } from './product-switcher';
+
+// Only a page that lists products shows the switcher: its menu's code stays out of the others' first script.
+const ProductSwitcher = lazy(() =>
+  import('./product-switcher').then((m) => ({ default: m.ProductSwitcher })),
+);
 
 export interface SidebarRailProps extends Omit<AccountMenuProps, 'collapsed' | 'onNavigate' | 'className'> {
   nav: readonly NavItem[];
@@ -131,12 +135,14 @@ export function SidebarRail({
   let logo: ReactNode = <RailLogo product={product} collapsed={collapsed} />;
   if (products && products.length > 0)
     logo = (
-      <ProductSwitcher products={products} className={collapsed ? 'p-1' : 'min-w-0 flex-1 p-1.5'}>
-        {logo}
-        {!collapsed && (
-          <CaretUpDown size={16} weight="bold" aria-hidden="true" className="ml-auto shrink-0 text-muted" />
-        )}
-      </ProductSwitcher>
+      <Suspense fallback={logo}>
+        <ProductSwitcher products={products} className={collapsed ? 'p-1' : 'min-w-0 flex-1 p-1.5'}>
+          {logo}
+          {!collapsed && (
+            <CaretUpDown size={16} weight="bold" aria-hidden="true" className="ml-auto shrink-0 text-muted" />
+          )}
+        </ProductSwitcher>
+      </Suspense>
     );
   const Caret = collapsed ? CaretDoubleRight : CaretDoubleLeft;
   return (

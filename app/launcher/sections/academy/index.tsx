@@ -1,0 +1,13 @@
+// PLACEHOLDER: the section's body is built by a later change, which replaces this module; the root imports
+// `AcademySection` from here lazily.
+import { SectionPage, SectionTitle } from '../../section-layout';
+import { useLauncherT } from '../../texts';
+
+export function AcademySection() {
+  const t = useLauncherT('launcher');
+  return (
+    <SectionPage>
+      <SectionTitle title={t('nav.academy')} />
+    </SectionPage>
+  );
+}

@@ -1,0 +1,13 @@
+// PLACEHOLDER: the section's body is built by a later change, which replaces this module; the root imports
+// `CheckSection` from here lazily.
+import { SectionPage, SectionTitle } from '../../section-layout';
+import { useLauncherT } from '../../texts';
+
+export function CheckSection() {
+  const t = useLauncherT('launcher');
+  return (
+    <SectionPage>
+      <SectionTitle title={t('nav.check')} />
+    </SectionPage>
+  );
+}
