@@ -26,13 +26,7 @@ export const SCHEDULE_MS = 3000;
 const COLOUR = '(цвет)';
 
 export type WallpaperPassState =
-  | 'unsupported'
-  | 'off'
-  | 'no-display'
-  | 'same'
-  | 'user-changed'
-  | 'set'
-  | 'error';
+  'unsupported' | 'off' | 'no-display' | 'same' | 'user-changed' | 'set' | 'error';
 
 export interface WallpaperPassResult {
   state: WallpaperPassState;
@@ -130,7 +124,10 @@ export function createWallpaper(deps: WallpaperOptions): Wallpaper {
       return { state: 'user-changed' };
     }
     if (!state.previous) {
-      const previous: PreviousWallpaper = { ...previousOf(now, dir, clock.now()), backup: deps.backup?.() ?? null };
+      const previous: PreviousWallpaper = {
+        ...previousOf(now, dir, clock.now()),
+        backup: deps.backup?.() ?? null,
+      };
       writeState(dir, { previous });
       log('wallpaper previous saved', previous.wallpaper || COLOUR, `monitors ${previous.monitors.length}`);
     }
