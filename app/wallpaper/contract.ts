@@ -69,11 +69,3 @@ export interface WallpaperController {
   /** Puts the previous wallpaper back before the POS is removed; false when there was nothing to do or it failed. */
   restoreBeforeUninstall(): Promise<boolean>;
 }
-
-/** Until the controller is built: the wallpaper is not supported, and every operation answers at once. */
-export const NO_WALLPAPER: WallpaperController = {
-  schedule: () => undefined,
-  setEnabled: async () => ({ supported: false, enabled: false, applied: false }),
-  status: () => ({ supported: false, enabled: false, applied: false }),
-  restoreBeforeUninstall: async () => false,
-};
