@@ -27,21 +27,6 @@ export interface WallpaperInfo {
   rustdeskId: string | null;
 }
 
-/** One picture to draw. */
-export interface RenderItem {
-  html: string;
-  width: number;
-  height: number;
-  path: string;
-}
-
-export interface RenderResult {
-  file: string;
-  dpr: number;
-  captured: unknown;
-  page: unknown;
-}
-
 export interface WallpaperDeps {
   dir: string;
   supported: boolean;
