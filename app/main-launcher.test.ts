@@ -71,7 +71,7 @@ const allowed: Record<Exclude<SenderRule, 'none' | 'insideShell' | 'terminalGate
 };
 
 // Each member with an argument and what its handler answers here (a packaged Windows run without the helper,
-// the check's network step on injected facts, no wallpaper yet, signed out of the service).
+// the check's network step on injected facts, the wallpaper on but not yet applied, signed out of the service).
 const MEMBERS: [string, keyof typeof allowed, unknown[], (answer: unknown) => void][] = [
   [
     'launcher.info',
@@ -126,7 +126,7 @@ const MEMBERS: [string, keyof typeof allowed, unknown[], (answer: unknown) => vo
     'launcher.wallpaper',
     'fromLauncher',
     [],
-    (a) => expect(a).toEqual({ supported: false, enabled: false, applied: false }),
+    (a) => expect(a).toEqual({ supported: true, enabled: true, applied: false }),
   ],
   [
     'launcher.checkUpdate',

@@ -578,11 +578,10 @@ describe('process-wide services', () => {
     });
   });
 
-  it('logs each missing feature once', async () => {
+  it('wires every collaborator: no feature is missing, one left out falls back to the real wiring', async () => {
     const b = boot({}, { wallpaperReady: undefined as unknown as () => void });
     await ready(b);
-    const lines = b.log().split('\n');
-    expect(lines.filter((l) => l.includes('feature not built yet wallpaper'))).toHaveLength(1);
+    expect(b.log()).not.toContain('feature not built yet');
   });
 
   it('serves openLauncher, launcher.hide and launcher.open', async () => {

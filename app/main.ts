@@ -1,7 +1,7 @@
 // The composition root: fixes the configuration, creates the log, takes the single-instance lock, registers
 // the bridge handlers and the platform notices, and opens the first window when the platform is ready. It
 // is the only module that wires the others together.
-import { release as osRelease } from 'node:os';
+import { hostname, release as osRelease } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Platform } from './platform/port';
 import { createShellState, alive, eventChannel, sendAll, type ShellState } from './shell/shell-state';
@@ -30,7 +30,12 @@ import { NO_CHECK, type Diagnostics, type DiagnosticsDeps } from './check/contra
 import { createDiagnostics, STEPS } from './check/diagnostics';
 import { systemOf } from './check/system';
 import { logTail } from './check/log-tail';
-import { NO_WALLPAPER } from './wallpaper/contract';
+import type { WallpaperDisplay, WallpaperInfo } from './wallpaper/contract';
+import { createWallpaper, type WallpaperOptions } from './wallpaper/controller';
+import { runPowerShell } from './wallpaper/powershell';
+import { backupPicture } from './wallpaper/backup';
+import { renderPng } from './wallpaper/render';
+import { runProgram } from './base/run';
 import { LOG_FILE } from './base/log';
 
 // ---------------------------------------------------------------------------------------------- configuration
@@ -110,6 +115,22 @@ export function configure(env: Record<string, string | undefined>, facts: Config
   };
 }
 
+/**
+ * Whether the wallpaper works here: on Windows, in a packaged build or when `ZELMO_WALLPAPER` is "1";
+ * and whether each monitor may get its own picture (Windows 8, release 6.2, and later).
+ */
+export function wallpaperFlags(
+  config: Pick<Config, 'IS_WIN' | 'winMajor' | 'winMinor'>,
+  packaged: boolean,
+  env: Record<string, string | undefined>,
+): { supported: boolean; modern: boolean } {
+  const { IS_WIN, winMajor, winMinor } = config;
+  return {
+    supported: IS_WIN && (packaged || env.ZELMO_WALLPAPER === '1'),
+    modern: IS_WIN && (winMajor > 6 || (winMajor === 6 && winMinor >= 2)),
+  };
+}
+
 // ---------------------------------------------------------------------------------------------- timers
 
 export const HEARTBEAT_MS = 15_000;
@@ -119,6 +140,11 @@ export const HOURLY_OFFER_MS = 60 * 60_000;
 /** Local hours in which the hourly helper offer runs: from 9 and before 21. */
 export const OFFER_HOURS = { from: 9, to: 21 };
 
+/** The first wallpaper pass is asked for this long after ready; then every `WALLPAPER_TICK_MS`. */
+export const FIRST_WALLPAPER_MS = 12_000;
+export const WALLPAPER_TICK_MS = 10 * 60_000;
+const DISPLAY_EVENTS = ['display-added', 'display-removed', 'display-metrics-changed'] as const;
+
 export function offerHour(date: Date): boolean {
   const h = date.getHours();
   return h >= OFFER_HOURS.from && h < OFFER_HOURS.to;
@@ -126,7 +152,7 @@ export function offerHour(date: Date): boolean {
 
 // ---------------------------------------------------------------------------------------------- collaborators
 
-/** Operations that other modules of the shell provide (a few are stand-ins until their module is built). */
+/** Operations that other modules of the shell provide. */
 export interface Collaborators {
   /** The heartbeat file (records the quit once `quitting` is set). */
   beat: () => void;
@@ -176,28 +202,18 @@ export interface ShellContext {
   terminals?: Partial<TerminalsOptions>;
   /** Settings of the equipment check that tests give (the feed, the computer's facts); none in the shell. */
   check?: Partial<DiagnosticsDeps>;
+  /** Parts of the wallpaper's options that tests give (scripts, renderer, clock); none in the shell. */
+  wallpaper?: Partial<WallpaperOptions>;
+  /** Runs `fn` every `ms` until the shell stops; never keeps the process alive. */
+  every: (ms: number, fn: () => void) => void;
+  /** Runs `fn` once after `ms` unless the shell stops first; never keeps the process alive. */
+  after: (ms: number, fn: () => void) => void;
 }
 
-/** The collaborators of modules not built yet: each does nothing and logs once that it is not there. */
-type StandIns = Pick<Collaborators, 'wallpaperReady' | 'scheduleWallpaper'>;
+/** The wiring of every module (the account refresh comes from the API client). */
+type Wired = Omit<Collaborators, 'refreshAccount'>;
 
-/** The wiring of every built module; the stand-ins make up the rest. */
-type Wired = Omit<Collaborators, 'refreshAccount' | keyof StandIns>;
-
-function standIns(log: LogFn): StandIns {
-  const told = new Set<string>();
-  const once = (name: string) => {
-    if (told.has(name)) return;
-    told.add(name);
-    log('feature not built yet', name);
-  };
-  return {
-    wallpaperReady: () => once('wallpaper'),
-    scheduleWallpaper: () => once('wallpaper schedule'),
-  };
-}
-
-/** The real wiring of the modules built so far. */
+/** The real wiring of the modules. */
 function wired(ctx: ShellContext): Wired {
   const { platform, config, state } = ctx;
   const helperPath = () => helperFile(platform.app.resourcesPath);
@@ -245,8 +261,35 @@ function wired(ctx: ShellContext): Wired {
   // which runs the check built there (load step 7, before any page can ask).
   let check: Diagnostics = NO_CHECK;
   const diag: Diagnostics = { steps: STEPS, run: (step) => check.run(step) };
-  // Stand-in until the wallpaper controller is built: not supported.
-  const wp = NO_WALLPAPER;
+  const wp = createWallpaper({
+    dir: config.WALLPAPER_DIR,
+    ...wallpaperFlags(config, platform.app.isPackaged, ctx.env),
+    displays: () => wallpaperDisplays(platform),
+    info: () => wallpaperInfo(),
+    render: (item) => renderPng(platform.windows, item),
+    ps: (script) => runPowerShell(runProgram, script),
+    backup: () =>
+      backupPicture(
+        join(platform.app.getPath('appData'), 'Microsoft', 'Windows', 'Themes'),
+        join(ctx.userData(), 'wallpaper-previous'),
+      ),
+    log: ctx.log,
+    onChange: (status) => backend.onWallpaper(status),
+    ...ctx.wallpaper,
+  });
+  const wallpaperInfo = (): WallpaperInfo => {
+    const launcher = readState(ctx.userData());
+    const account = launcher.account;
+    const rustdeskId = helper.readPair()?.rustdeskId;
+    return {
+      lang: langOf(launcher, systemLanguages(platform)),
+      version: platform.app.version(),
+      computer: hostname(),
+      company: account?.signedIn ? account.company : null,
+      location: account?.register?.location ?? null,
+      rustdeskId: rustdeskId === undefined || rustdeskId === null ? null : String(rustdeskId),
+    };
+  };
   const backend = createLauncherBackend({
     platform,
     userData: ctx.userData,
@@ -322,6 +365,13 @@ function wired(ctx: ShellContext): Wired {
     terminalsReady: () => {
       if (pay) startTerminals(pay, platform.power);
     },
+    wallpaperReady: () => {
+      if (!wp.status().supported) return;
+      ctx.after(FIRST_WALLPAPER_MS, () => wp.schedule('start'));
+      for (const event of DISPLAY_EVENTS) platform.screen.on(event, () => wp.schedule(event));
+      ctx.every(WALLPAPER_TICK_MS, () => wp.schedule('tick'));
+    },
+    scheduleWallpaper: (reason) => wp.schedule(reason),
     registerBridge: (handlers) => {
       bridge = createBridge({
         transport: ctx.platform.bridge,
@@ -373,6 +423,8 @@ export interface ShellOptions {
   terminals?: Partial<TerminalsOptions>;
   /** Settings of the equipment check (tests: the feed, the computer's facts). */
   check?: Partial<DiagnosticsDeps>;
+  /** Parts of the wallpaper's options (tests: scripts, renderer, clock). */
+  wallpaper?: Partial<WallpaperOptions>;
 }
 
 export interface Shell {
@@ -446,7 +498,7 @@ export function startShell(options: ShellOptions): Shell {
   );
   if (config.badStart !== undefined) log('config ZELMO_URL is not a web address, default used');
 
-  const timers: ReturnType<typeof setInterval>[] = [];
+  const timers: ReturnType<typeof setTimeout>[] = [];
   const every = (ms: number, fn: () => void) => {
     const t = setInterval(fn, ms);
     t.unref?.();
@@ -504,9 +556,15 @@ export function startShell(options: ShellOptions): Shell {
     quitAndInstall: () => quitAndInstall(),
     terminals: options.terminals,
     check: options.check,
+    wallpaper: options.wallpaper,
+    every,
+    after: (ms, fn) => {
+      const t = setTimeout(fn, ms);
+      t.unref?.();
+      timers.push(t);
+    },
   };
   const ops: Collaborators = {
-    ...standIns(log),
     refreshAccount: api.refreshAccount,
     ...wired(ctx),
     ...defined(options.collaborators?.(ctx)),
@@ -667,6 +725,12 @@ function stackOf(error: unknown): string[] {
     .filter((line) => /^\s*at\s/.test(line))
     .map((line) => line.trim());
   return frames.length ? [frames.join(' ')] : [];
+}
+
+/** The displays now, each marked whether it is the primary one. */
+export function wallpaperDisplays(platform: Pick<Platform, 'screen'>): WallpaperDisplay[] {
+  const primary = platform.screen.getPrimaryDisplay();
+  return platform.screen.getAllDisplays().map((d) => ({ ...d, primary: d.id === primary.id }));
 }
 
 function defined<T extends object>(record: T | undefined): Partial<T> {

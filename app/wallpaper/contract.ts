@@ -1,8 +1,8 @@
 // The desktop wallpaper as the shell sees it: the options record and callbacks the shell builds, and the
-// controller it holds. The controller itself is built elsewhere in this module later; until then the shell
-// runs with one that says the wallpaper is not supported.
+// controller it holds (built by `createWallpaper`).
 import type { LangCode, WallpaperStatus } from '../common/bridge-table';
 import type { Display } from '../platform/port';
+import type { WallpaperPlanItem } from './picture';
 import type { PowerShellResult } from './powershell';
 
 export type { WallpaperStatus } from '../common/bridge-table';
@@ -27,21 +27,6 @@ export interface WallpaperInfo {
   rustdeskId: string | null;
 }
 
-/** One picture to draw. */
-export interface RenderItem {
-  html: string;
-  width: number;
-  height: number;
-  path: string;
-}
-
-export interface RenderResult {
-  file: string;
-  dpr: number;
-  captured: unknown;
-  page: unknown;
-}
-
 export interface WallpaperDeps {
   dir: string;
   supported: boolean;
@@ -49,13 +34,15 @@ export interface WallpaperDeps {
   modern: boolean;
   displays: () => WallpaperDisplay[];
   info: () => WallpaperInfo;
-  render: (item: RenderItem) => Promise<RenderResult>;
+  /** Writes the item's markup as a PNG of the item's size to its `path`; rejects on failure. */
+  render: (item: WallpaperPlanItem) => Promise<unknown>;
   /** Runs one PowerShell script; resolves its parsed answer, rejects when it failed. */
   ps: (script: string) => Promise<PowerShellResult>;
-  /** Copies Windows' current wallpaper picture; its path, or null. */
-  backup: () => string | null;
-  log: (...parts: unknown[]) => void;
-  onChange: (status: WallpaperStatus) => void;
+  /** Copies Windows' current wallpaper picture outside `dir`; its path, or null. */
+  backup?: () => string | null;
+  log?: (...parts: unknown[]) => void;
+  /** Told after a pass that set pictures or found the user's own wallpaper. */
+  onChange?: (status: WallpaperStatus) => void;
 }
 
 export interface WallpaperController {
@@ -67,11 +54,3 @@ export interface WallpaperController {
   /** Puts the previous wallpaper back before the POS is removed; false when there was nothing to do or it failed. */
   restoreBeforeUninstall(): Promise<boolean>;
 }
-
-/** Until the controller is built: the wallpaper is not supported, and every operation answers at once. */
-export const NO_WALLPAPER: WallpaperController = {
-  schedule: () => undefined,
-  setEnabled: async () => ({ supported: false, enabled: false, applied: false }),
-  status: () => ({ supported: false, enabled: false, applied: false }),
-  restoreBeforeUninstall: async () => false,
-};
