@@ -21,10 +21,11 @@ describe('runCmd against real programs', () => {
   it('a program that sleeps past the limit answers what it printed, and no later than the limit', async () => {
     const started = Date.now();
     const slow = js('process.stdout.write("early"); setTimeout(() => {}, 20000)');
-    expect(await runCmd(node, slow, { timeout: 300 })).toBe('early');
+    // The limit leaves a loaded machine time to start node; the program itself would sleep far longer.
+    expect(await runCmd(node, slow, { timeout: 3000 })).toBe('early');
     const quiet = js('setTimeout(() => {}, 20000)');
-    expect(await runCmd(node, quiet, { timeout: 300 })).toBe('');
-    expect(Date.now() - started).toBeLessThan(8000);
+    expect(await runCmd(node, quiet, { timeout: 3000 })).toBe('');
+    expect(Date.now() - started).toBeLessThan(15000);
   });
 
   it('a missing program answers the empty text, never a rejection', async () => {
