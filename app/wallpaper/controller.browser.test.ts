@@ -89,6 +89,7 @@ describeBrowser('wallpaper passes with the real renderer on Chromium', () => {
         computer: 'Касса 1',
         company: 'ИП «Алиев»',
         location: 'Алматы',
+        rustdeskId: '123456789',
       }),
       render: async (item) => {
         rendered.push(item);
