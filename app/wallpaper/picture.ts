@@ -1,7 +1,7 @@
 // The wallpaper picture: from the displays and the shop data, which pictures to draw, how each one is laid out
 // for its screen, and the page content the off-screen renderer paints. Pure functions only: no Node, no DOM,
 // no state. Everything is in real pixels (DIP × scale factor), origin top-left, y down.
-import { SERVICE_DOMAIN, supportPhoneText } from '../common/build-settings';
+import { helpBaseUrl, supportPhoneText } from '../common/build-settings';
 import {
   BRAND_BLUE,
   LOGO_CHECK_COLOUR,
@@ -147,8 +147,8 @@ const GRAPHITE = '#121417';
 /** The support phone exactly as shown. */
 const SUPPORT_PHONE = supportPhoneText;
 
-/** The help site as people type it: no scheme, ending in its "/help" path. */
-const HELP_ADDRESS = `${SERVICE_DOMAIN}/help`;
+/** The help site as people type it: its base address without the scheme or a closing "/". */
+const HELP_ADDRESS = helpBaseUrl.replace(/^https?:\/\//, '').replace(/\/+$/, '');
 
 const MIDDLE_DOT = ' \u00B7 ';
 
