@@ -18,14 +18,15 @@ export interface DriverItemProps {
 export function DriverItem({ title, models, needed, children }: DriverItemProps) {
   const t = useLauncherT('launcher');
   return (
-    <li className="flex min-h-16 items-center gap-4 py-3" data-driver-item="">
-      <div className="min-w-0 flex-1">
+    // Below a row's width for both the text and the control, the control moves under the text, at the end.
+    <li className="flex min-h-16 flex-wrap items-center gap-x-4 gap-y-2 py-3" data-driver-item="">
+      <div className="min-w-0 flex-[1_1_12rem]">
         <div className="flex min-w-0 flex-wrap items-baseline gap-x-3 gap-y-0.5">
           <span title={title} className="min-w-0 max-w-full truncate font-semibold text-ink">
             {title}
           </span>
           {needed && (
-            <span className="text-[13px] font-semibold whitespace-nowrap text-warn" data-needed="">
+            <span className="text-[13px] font-semibold text-warn" data-needed="">
               {t('drivers.needed')}
             </span>
           )}
@@ -36,7 +37,7 @@ export function DriverItem({ title, models, needed, children }: DriverItemProps)
           </p>
         )}
       </div>
-      {children != null && <div className="flex shrink-0 items-center gap-3">{children}</div>}
+      {children != null && <div className="ml-auto flex shrink-0 items-center gap-3">{children}</div>}
     </li>
   );
 }
