@@ -84,7 +84,11 @@ function KassaTile({
     >
       <CashRegister size={56} weight="bold" className="mb-auto shrink-0" aria-hidden />
       <span className="text-[26px] leading-tight font-extrabold sm:text-[34px]">{t('product.kassa')}</span>
-      <span className="min-h-[1.4em] truncate text-[14px] opacity-90 sm:text-[15px]" data-line="">
+      <span
+        className="min-h-[1.4em] truncate text-[14px] opacity-90 sm:text-[15px]"
+        title={line || undefined}
+        data-line=""
+      >
         {line}
       </span>
       <kbd
@@ -104,16 +108,19 @@ function ProductTileButton({ tile, t }: { tile: ProductTile; t: T }) {
     <button
       type="button"
       onClick={() => openProduct(tile.key)}
-      className="flex min-w-0 flex-col items-start justify-between gap-2 rounded-plate bg-plate p-3 text-left transition-colors duration-200 hover:bg-hover focus-visible:outline-3 focus-visible:outline-offset-3 focus-visible:outline-accent sm:p-5"
+      className="flex min-w-0 flex-col items-start justify-between gap-2 rounded-plate bg-plate px-2 py-3 text-left transition-colors duration-200 hover:bg-hover focus-visible:outline-3 focus-visible:outline-offset-3 focus-visible:outline-accent sm:p-5"
       data-tile={tile.key}
       data-state={tile.state}
     >
-      <Glyph size={32} className={cn('shrink-0', connect ? 'text-muted' : 'text-accent')} aria-hidden />
+      <Glyph
+        className={cn('size-7 shrink-0 sm:size-9', connect ? 'text-muted' : 'text-accent')}
+        aria-hidden
+      />
       <span className="flex min-w-0 max-w-full flex-col gap-0.5">
-        <span className="text-[14px] leading-tight font-bold [overflow-wrap:anywhere] sm:text-[17px]">
+        <span className="text-[12px] leading-tight font-bold tracking-tight [overflow-wrap:anywhere] sm:text-[17px] sm:tracking-normal">
           {t(`product.${tile.key}`)}
         </span>
-        {connect && <span className="text-[12px] text-muted sm:text-[13px]">{t('tile.connect')}</span>}
+        {connect && <span className="text-[11px] text-muted sm:text-[13px]">{t('tile.connect')}</span>}
       </span>
     </button>
   );
@@ -142,7 +149,7 @@ export function HomeSection({ go }: HomeSectionProps) {
     <SectionPage wide>
       <SectionTitle title={company || 'ZELMO'} />
       <div
-        className="grid grid-cols-4 auto-rows-[clamp(132px,24vh,200px)] gap-2 sm:gap-4"
+        className="grid grid-cols-4 auto-rows-[clamp(132px,24vh,200px)] gap-1.5 sm:gap-4"
         onKeyDown={homeTileArrows}
         data-tile-grid=""
       >
