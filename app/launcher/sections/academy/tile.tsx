@@ -39,13 +39,18 @@ export function AcademyTile({
       <span className="flex min-w-0 max-w-full flex-col gap-1">
         <span
           className={cn(
-            'flex min-w-0 items-center gap-1.5 text-[17px] leading-tight font-bold',
+            'text-[17px] leading-tight font-bold [overflow-wrap:anywhere]',
             disabled && 'text-muted',
           )}
         >
-          <span className="min-w-0 [overflow-wrap:anywhere]">{title}</span>
+          {title}
           {external && (
-            <ArrowSquareOut size={16} className="shrink-0 text-muted" aria-hidden data-external="" />
+            <ArrowSquareOut
+              size={16}
+              className="ml-1.5 inline-block align-[-2px] text-muted"
+              aria-hidden
+              data-external=""
+            />
           )}
         </span>
         <span className="text-[13px] text-muted [overflow-wrap:anywhere]">{line}</span>
