@@ -1,5 +1,6 @@
 // Records of the shell for the home and academy tests.
 import type { AccountSummary, LauncherInfo } from '../../../common/bridge-table';
+import type { LauncherContextValue } from '../../context';
 
 export const at = '2025-03-01T10:00:00.000Z';
 export const signedIn: AccountSummary = {
@@ -42,6 +43,23 @@ export function infoOf(fields: Partial<LauncherInfo> = {}): LauncherInfo {
     kassa: { open: false },
     wallpaper: { supported: true, enabled: true, applied: true },
     update: { state: 'idle', version: null, percent: null },
+    ...fields,
+  };
+}
+
+/** A launcher context for a section rendered alone; the operations do nothing. */
+export function contextOf(fields: Partial<LauncherContextValue> = {}): LauncherContextValue {
+  return {
+    info: infoOf(),
+    online: true,
+    devices: { printers: [], usb: [] },
+    scanning: false,
+    checked: true,
+    progress: {},
+    setAccount: () => {},
+    scan: async () => {},
+    reload: async () => {},
+    patch: () => {},
     ...fields,
   };
 }
