@@ -3,7 +3,7 @@ import type { AccountSummary, LauncherInfo } from '../../../common/bridge-table'
 import type { LauncherContextValue } from '../../context';
 
 export const at = '2025-03-01T10:00:00.000Z';
-export const signedIn: AccountSummary = {
+export const signedIn: Extract<AccountSummary, { signedIn: true }> = {
   signedIn: true,
   user: 'Айгуль Сапарова',
   company: 'ТОО «Ромашка»',
