@@ -145,10 +145,10 @@ export function TerminalRow({ term, methods, onChange, onRemoved }: TerminalRowP
       else toast.error(t(failKeyOf(reply?.code)));
     });
 
-  const refund = (paid: OperationRecord) =>
+  const refund = (paidKey: string, paid: OperationRecord) =>
     run('refund', async () => {
       const member = terminalMember();
-      await callTerminal(member, 'ack', paid.key);
+      await callTerminal(member, 'ack', paidKey);
       const key = newTestOpKey();
       const reply = await callTerminal(member, 'start', {
         key,
@@ -298,7 +298,7 @@ export function TerminalRow({ term, methods, onChange, onRemoved }: TerminalRowP
               size="sm"
               icon={<ArrowUUpLeft size={18} />}
               loading={busy('refund')}
-              onClick={() => void refund(approvedPayment)}
+              onClick={() => void refund(opKey, approvedPayment)}
             >
               {t('testRefund', { n })}
             </Button>
