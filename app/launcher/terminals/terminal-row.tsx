@@ -39,14 +39,19 @@ export function addressLine(t: TFunction, view: TerminalView): string {
   return parts.join(' · ');
 }
 
-/** A wrapping strip: a small muted label, an optional bold value cut with an ellipsis, then the buttons. */
+/**
+ * A wrapping strip: a small muted label, an optional bold value cut with an ellipsis (whole on hover; on a
+ * phone-wide screen it wraps instead, since the state is what the cashier came for), then the buttons.
+ */
 export function TerminalInfoRow({
   label,
   value,
+  valueTitle,
   children,
 }: {
   label: ReactNode;
   value?: ReactNode;
+  valueTitle?: string;
   children?: ReactNode;
 }) {
   return (
@@ -54,7 +59,9 @@ export function TerminalInfoRow({
       <div className="min-w-0 flex-[1_1_16rem]">
         <p className="text-[13px] leading-[18px] font-semibold text-muted">{label}</p>
         {value != null && value !== '' && (
-          <div className="truncate text-[15px] font-bold text-ink">{value}</div>
+          <div className="text-[15px] font-bold break-words text-ink sm:truncate" title={valueTitle}>
+            {value}
+          </div>
         )}
       </div>
       {children != null && <div className="flex flex-wrap items-center gap-2">{children}</div>}
@@ -89,6 +96,8 @@ export function TerminalRow({ term, methods, onChange, onRemoved }: TerminalRowP
   const opRunning = opKey != null && !(op && isFinalOpState(op.state));
   const state = terminalRowState(term, opRunning);
   const other = term.lastError?.other;
+  const stateText = t(`state.${state.key}`, stateParams(term));
+  const address = addressLine(t, term);
 
   const run = async (name: RowAction, work: () => Promise<void>) => {
     setAction(name);
@@ -198,12 +207,13 @@ export function TerminalRow({ term, methods, onChange, onRemoved }: TerminalRowP
     >
       <TerminalInfoRow
         label={terminalTitle(t, term.provider, term.info?.terminalId)}
+        valueTitle={`${stateText} · ${address}`}
         value={
           <>
             <span className={toneClasses[state.tone]} data-state={state.key}>
-              {t(`state.${state.key}`, stateParams(term))}
+              {stateText}
             </span>
-            <span className="font-semibold text-muted"> · {addressLine(t, term)}</span>
+            <span className="font-semibold text-muted"> · {address}</span>
           </>
         }
       >
@@ -282,7 +292,7 @@ export function TerminalRow({ term, methods, onChange, onRemoved }: TerminalRowP
           <span
             role="status"
             className={cn(
-              'min-w-0 flex-1 text-[14px] font-semibold',
+              'min-w-0 flex-[1_1_8rem] text-[14px] font-semibold',
               op?.state === 'ok'
                 ? 'text-ok'
                 : op?.state === 'fail' || op?.state === 'unknown'
