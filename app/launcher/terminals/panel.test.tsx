@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { FoundTerminal, OperationRecord, TerminalView } from '../../common/terminal-records';
 import {
+  delay,
   installFakeBridge,
   pending,
   reject,
@@ -257,6 +258,66 @@ describe('a row', () => {
     await flush();
     await flush();
     expect(within(card()).getByRole('status').textContent).toBe('Ошибка терминала');
+  });
+
+  it('stops polling when the row goes, and drops an answer still on the way', async () => {
+    vi.useFakeTimers();
+    mount({
+      'terminal.list': [listOf([viewOf()])],
+      'terminal.start': [{ ok: true, op: opOf({}) }],
+      'terminal.op': [{ ok: true, op: opOf({ state: 'wait' }) }],
+    });
+    await flush();
+    fireEvent.click(button('Тестовая оплата 1 ₸'));
+    await flush();
+    expect(fake.calls('terminal.op')).toHaveLength(1);
+    fake.answer('terminal.op', delay(300, { ok: true, op: opOf({ state: 'ok' }) }));
+    await act(() => vi.advanceTimersByTimeAsync(700));
+    expect(fake.calls('terminal.op')).toHaveLength(2);
+    cleanup();
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(fake.calls('terminal.op')).toHaveLength(2);
+  });
+
+  it('puts the test amount on the screen of a paired row and of a found PAX terminal', async () => {
+    const hit = {
+      host: '10.0.0.8',
+      port: 8080,
+      provider: 'pax',
+      scheme: 'http',
+      tls: false,
+      terminalId: 'P7',
+      bank: 'bcc',
+    };
+    mount(
+      {
+        'terminal.list': [listOf([viewOf({ provider: 'bcc', caps: paxCaps, host: '10.0.0.9' })])],
+        'terminal.scan': [{ ok: true, found: [hit] }],
+        'terminal.show': [{ ok: true }, { ok: false, code: 'network', error: 'x' }],
+      },
+      'bcc',
+    );
+    await flush();
+    fireEvent.click(
+      within(card().querySelector('[data-terminal]') as HTMLElement).getByRole('button', {
+        name: 'Показать на терминале',
+      }),
+    );
+    await flush();
+    fireEvent.click(button('Найти в сети'));
+    await flush();
+    fireEvent.click(
+      within(card().querySelector('[data-found]') as HTMLElement).getByRole('button', {
+        name: 'Показать на терминале',
+      }),
+    );
+    await flush();
+    expect(fake.calls('terminal.show')).toEqual([
+      [{ id: 't1' }],
+      [{ host: '10.0.0.8', port: 8080, terminalId: 'P7', provider: 'bcc' }],
+    ]);
+    expect(toasts.success).toEqual(['На экране терминала — 100 ₸']);
+    expect(toasts.error).toEqual(['Терминал не отвечает']);
   });
 
   it.each<[string, Record<string, unknown> | ReturnType<typeof reject>, boolean, string]>([
