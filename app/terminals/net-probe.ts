@@ -8,6 +8,8 @@ import { TERMINAL_PORT } from './provider';
 import { PROBE_MS } from './records';
 import { certNames, terminalGet } from './transport';
 import { ZONE, splitZone } from './net-address';
+import type { FoundTerminal } from '../common/terminal-records';
+export type { FoundTerminal };
 
 // ---------------------------------------------------------------------------------------------
 // Probes of one address. Each resolves, never rejects.
@@ -63,19 +65,6 @@ const count = (stats: Stats | undefined, key: string) => {
   if (stats) stats[key] = (stats[key] ?? 0) + 1;
 };
 
-export interface FoundTerminal {
-  host: string;
-  port: number;
-  provider: 'kaspi' | 'pax' | null;
-  scheme?: 'http' | 'https';
-  tls: boolean;
-  terminalId?: string | null;
-  serial?: string | null;
-  bank?: string;
-  family?: 6;
-  ifname?: string;
-  mac?: string;
-}
 /** A probe's answer: a hit without its address. */
 export type ProbeHit = Omit<FoundTerminal, 'host' | 'port'>;
 

@@ -22,6 +22,8 @@ import {
   type Net6Interface,
   type RouteFacts,
 } from './net-address';
+import type { NetFacts } from '../common/terminal-records';
+export type { NetFacts };
 
 // ---------------------------------------------------------------------------------------------
 // Outside programs
@@ -252,11 +254,6 @@ export async function readRoutes(opts: SysOptions = {}): Promise<RouteFacts | nu
     // none
   }
   return null;
-}
-
-export interface NetFacts {
-  ssid: string | null;
-  subnets: string[];
 }
 
 /** The computer's network as a terminal record keeps it: Wi-Fi name and the first four own blocks. */

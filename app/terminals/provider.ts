@@ -2,6 +2,9 @@
 // the connection they hand it, and the records it answers. The provider names and the port both terminal
 // families listen on live here too, so that no driver depends on the registry.
 
+import type { ProviderCaps, TerminalInfo, OperationResult } from '../common/terminal-records';
+export type { ProviderCaps, TerminalInfo, OperationResult };
+
 /** Every provider the registry knows, in the order callers list them. */
 export const PROVIDERS = ['kaspi', 'halyk', 'bcc'] as const;
 /** The banks whose terminals speak PAX. */
@@ -13,18 +16,6 @@ export const TERMINAL_PORT = 8080;
 /** Whether a provider name is one of the PAX banks. */
 export function isPax(provider: unknown): provider is PaxBank {
   return (PAX as readonly unknown[]).includes(provider);
-}
-
-export interface ProviderCaps {
-  pay: boolean;
-  refund: boolean;
-  partialRefund: boolean;
-  pair: 'allow' | 'none';
-  port: number;
-  sync?: boolean;
-  cancel?: boolean;
-  testTenge?: number;
-  autoKinds?: string[];
 }
 
 export interface KaspiSecret {
@@ -45,47 +36,12 @@ export interface TerminalConn {
   saveSecret?: (secret: KaspiSecret) => unknown;
 }
 
-export interface TerminalInfo {
-  terminalId: string | null;
-  serial: string | null;
-  posNum: string | null;
-  bank?: PaxBank;
-}
-
 export interface PairResult {
   secret: KaspiSecret | null;
   info: TerminalInfo;
 }
 
 export type OpState = 'wait' | 'ok' | 'fail' | 'unknown';
-
-export interface OperationResult {
-  method: string;
-  transactionId: string;
-  rrn: unknown;
-  orderNumber: unknown;
-  authCode: unknown;
-  hostCode: unknown;
-  cardMask: unknown;
-  cardType: unknown;
-  bin: unknown;
-  terminalId: unknown;
-  storeName: unknown;
-  city: unknown;
-  address: unknown;
-  date: unknown;
-  text: unknown;
-  type: unknown;
-  amount: number | null;
-  discountCert: number | null;
-  pinEntered: unknown;
-  productType: unknown;
-  loanTerm: number | null;
-  offer: true | null;
-  offerName: unknown;
-  channel?: string | null;
-  billNumber?: string | null;
-}
 
 export interface ProviderStatus {
   state: OpState;

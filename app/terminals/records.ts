@@ -2,8 +2,17 @@
 // no state and imports only types, so every other terminal file may stand on it.
 
 import type { Clock } from '../base/time';
-import type { OperationResult, ProviderCaps, TerminalInfo } from './provider';
+import type { TerminalInfo } from './provider';
 import type { NetFacts } from './net-system';
+import type {
+  LastError,
+  PayMethod,
+  TerminalView,
+  ProviderInfo,
+  OpStateAll,
+  OperationRecord,
+} from '../common/terminal-records';
+export type { LastError, PayMethod, TerminalView, ProviderInfo, OpStateAll, OperationRecord };
 
 export { PAX, PROVIDERS, TERMINAL_PORT, isPax, type PaxBank } from './provider';
 
@@ -86,14 +95,6 @@ export const TEXT = {
 // ---------------------------------------------------------------------------------------------------------
 // Records
 
-export interface LastError {
-  code: string;
-  at: string;
-  here?: string;
-  there?: string;
-  other?: { terminalId: string | null; serial: string | null; host: string; port: number; scheme: string };
-}
-
 export interface TerminalRecord {
   id: string;
   provider: string;
@@ -114,69 +115,10 @@ export interface TerminalRecord {
   noCancelAt?: number;
 }
 
-export interface PayMethod {
-  id: string;
-  kind: string;
-  name: string;
-  provider: string | null;
-  enabled?: false;
-}
-
-export type OpStateAll = 'starting' | 'wait' | 'ok' | 'fail' | 'unknown';
-
-export interface OperationRecord {
-  key: string;
-  terminalId: string;
-  provider: string;
-  kind: 'payment' | 'refund';
-  amount: number;
-  tenge: number;
-  method: string | null;
-  transactionId: string | null;
-  ref: string | null;
-  methodId: string | null;
-  test: boolean;
-  processId: string | null;
-  state: OpStateAll;
-  step: string | null;
-  message: string | null;
-  code: string | null;
-  result: OperationResult | null;
-  startedAt: number;
-  updatedAt: number;
-  deadline: number | null;
-  acked: boolean;
-  cancelWanted?: boolean;
-}
-
 export interface RegistryState {
   terminals: TerminalRecord[];
   ops: Record<string, OperationRecord>;
   methods: PayMethod[];
-}
-
-export interface TerminalView {
-  id: string;
-  provider: string;
-  scheme: 'http' | 'https' | null;
-  host: string;
-  port: number;
-  mac: string | null;
-  net: NetFacts | null;
-  label: string | null;
-  methodIds: string[];
-  methodsBy: 'auto' | 'hand';
-  info: TerminalInfo | null;
-  paired: boolean;
-  pairedAt: string | null;
-  lastOkAt: string | null;
-  lastError: LastError | null;
-  caps: ProviderCaps | { pay: false };
-}
-
-export interface ProviderInfo {
-  id: string;
-  caps: ProviderCaps;
 }
 
 export interface TerminalReply {

@@ -1,0 +1,169 @@
+// The terminal card in the built launcher page in Chromium with the fake bridge: rows in their states, the
+// add panel with its hits and form, a test payment to its end; narrow and wide, in Russian and in English.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { AccountSummary, LauncherInfo } from '../../common/bridge-table';
+import type { FoundTerminal, TerminalView } from '../../common/terminal-records';
+import { describeBrowser } from '../../../test/chromium';
+import type { FakeBridgeScript } from '../../../test/fake-bridge';
+import { useLauncherFixture } from '../../../test/launcher-fixture';
+import { ROOT } from '../../../test/launcher-page';
+import { kaspiCaps, viewOf } from './fixtures';
+
+const SHOTS = join(ROOT, '.tmp-test', 'terminals');
+const at = '2025-03-01T10:00:00.000Z';
+
+const account: AccountSummary = {
+  signedIn: true,
+  user: 'Айгуль Сапарова',
+  company: 'ТОО «Ромашка»',
+  products: ['kassa'],
+  register: null,
+  locale: 'ru',
+  at,
+};
+
+const info = (lang: 'ru' | 'en') =>
+  ({
+    lang,
+    startWith: 'launcher',
+    account,
+    shell: { version: '1.4.0', win7: false, packaged: true },
+    helper: { state: 'installed', version: '1.2.0' },
+    support: {
+      helper: 'installed',
+      running: true,
+      version: '1.2.0',
+      rustdeskId: null,
+      pairCode: null,
+      seenAt: null,
+      helpAt: null,
+    },
+    computer: {
+      name: 'KASSA-1',
+      os: 'Windows 10',
+      cpu: 'Intel',
+      cores: 4,
+      memTotal: 8e9,
+      disk: null,
+      online: true,
+      screen: { width: 1920, height: 1080, touch: false },
+      uptime: 1,
+    },
+    kassa: { open: false },
+    wallpaper: { supported: false, enabled: false, applied: false },
+    update: { state: 'idle', version: null, percent: null },
+  }) satisfies LauncherInfo;
+
+const terminals: TerminalView[] = [
+  viewOf({ lastOkAt: at, methodIds: ['m1'] }),
+  viewOf({
+    id: 't2',
+    host: '192.168.1.77',
+    port: 8090,
+    info: { terminalId: '30077001', serial: 'SN7-000123', posNum: null },
+    lastError: { code: 'network', at, here: 'Магазин-5G', there: 'Склад' },
+  }),
+  viewOf({
+    id: 't3',
+    info: { terminalId: '30012999', serial: null, posNum: null },
+    lastError: {
+      code: 'network',
+      at,
+      other: { terminalId: '30055555', serial: null, host: '192.168.1.90', port: 8080, scheme: 'http' },
+    },
+  }),
+  viewOf({ id: 't4', paired: false, scheme: 'https', info: null, host: '192.168.1.31' }),
+];
+
+const found: FoundTerminal[] = [
+  { host: '192.168.1.20', port: 8080, provider: 'kaspi', scheme: 'http', tls: false, terminalId: '7001' },
+  {
+    host: '192.168.1.45',
+    port: 8080,
+    provider: 'kaspi',
+    scheme: 'http',
+    tls: false,
+    terminalId: '30099123',
+    serial: 'SN9',
+  },
+  { host: '192.168.1.60', port: 8090, provider: null, tls: false },
+];
+
+const op = (state: string) => ({
+  ok: true,
+  op: { key: 'k', kind: 'payment', state, code: null, result: { method: 'card', transactionId: '1' } },
+});
+
+const script = (lang: 'ru' | 'en'): FakeBridgeScript => ({
+  answers: {
+    'launcher.info': [info(lang)],
+    'launcher.refresh': [{ account, online: true }],
+    'terminal.list': [
+      {
+        ok: true,
+        terminals,
+        methods: [
+          { id: 'm1', kind: 'card', name: 'Kaspi Gold', provider: 'kaspi' },
+          { id: 'm2', kind: 'qr', name: 'Kaspi QR', provider: 'kaspi' },
+          { id: 'm3', kind: 'card', name: 'Kaspi Red', provider: 'kaspi', enabled: false },
+        ],
+        providers: [{ id: 'kaspi', caps: kaspiCaps }],
+      },
+    ],
+    'terminal.scan': [{ ok: true, found }],
+    'terminal.start': [{ ok: true, op: op('starting').op }],
+    'terminal.op': [op('wait'), op('ok')],
+  },
+});
+
+const card = (page: Page) => page.locator('[data-terminal-card="kaspi"]');
+
+describeBrowser('terminal card in Chromium', () => {
+  const fixture = useLauncherFixture();
+  beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+
+  for (const lang of ['ru', 'en'] as const)
+    for (const width of [400, 1440])
+      it(`draws the rows, the hits, the form and a paid test in ${lang} at ${width} px`, async () => {
+        const { page, fake, problems } = await fixture.open({
+          script: script(lang),
+          context: { viewport: { width, height: 900 } },
+        });
+        await page.waitForSelector('[data-frame-main]');
+        await page.keyboard.press('Alt+2');
+        await card(page).waitFor();
+        await fake.waitForCalls('terminal.list');
+        const payLabel = lang === 'ru' ? 'Тестовая оплата 1 ₸' : /1 ₸/;
+        await card(page).locator('[data-terminal="t1"]').getByRole('button', { name: payLabel }).click();
+        await card(page)
+          .getByRole('status')
+          .filter({ hasText: lang === 'ru' ? 'Оплачено' : /./ })
+          .first()
+          .waitFor();
+        await page.waitForFunction(() =>
+          document.querySelector('[data-op] [role=status]')?.className.includes('text-ok'),
+        );
+        // Nothing paired on the card's bank? Here one is, so the search runs from the button.
+        await card(page).locator('[data-add-terminal] button').first().click();
+        await card(page).locator('[data-found]').first().waitFor();
+        await card(page)
+          .locator('[data-add-terminal] button', { hasText: lang === 'ru' ? 'Ввести адрес' : /./ })
+          .last()
+          .click();
+        await card(page).locator('[data-terminal-form]').waitFor();
+
+        await page.screenshot({ path: join(SHOTS, `card-${lang}-${width}.png`), fullPage: true });
+        // No row spills over the card's edge at any width.
+        const spill = await card(page).evaluate((el) => {
+          const right = el.getBoundingClientRect().right + 0.5;
+          return [...el.querySelectorAll('button, [role=status], [data-terminal-form] *')]
+            .filter((n) => n.getBoundingClientRect().right > right)
+            .map((n) => n.textContent);
+        });
+        expect(spill).toEqual([]);
+        expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+        expect(problems).toEqual([]);
+      });
+});
