@@ -1,13 +1,2 @@
-// PLACEHOLDER: the section's body is built by a later change, which replaces this module; the root imports
-// `HardwareSection` from here lazily.
-import { SectionPage, SectionTitle } from '../../section-layout';
-import { useLauncherT } from '../../texts';
-
-export function HardwareSection() {
-  const t = useLauncherT('launcher');
-  return (
-    <SectionPage>
-      <SectionTitle title={t('nav.devices')} />
-    </SectionPage>
-  );
-}
+// The hardware section; the root imports `HardwareSection` from here lazily.
+export { HardwareSection } from './section';
