@@ -5,13 +5,14 @@ import { useLauncher } from '../../context';
 import { getDesktopBridge } from '../../bridge';
 import { useDevicesT, useLauncherT } from '../../texts';
 import { CashDrawerCard, DeviceRowCard } from './cards';
-import { ReceiptPrinterCard, TerminalCard, type ReceiptChoice } from './neighbours';
+import { ReceiptPrinterCard, type ReceiptPrinterChoice } from '../../printer-choice';
+import { TerminalCard } from '../../terminals';
 import { devicesOfTile, tileProviders, type HardwareTileId } from './tiles';
 
 export interface HardwareDetailBodyProps {
   hw: HardwareTileId;
   rows: readonly DeviceRow[];
-  receipt: ReceiptChoice;
+  receipt: ReceiptPrinterChoice;
 }
 
 export function HardwareDetailBody({ hw, rows, receipt }: HardwareDetailBodyProps) {

@@ -3,7 +3,7 @@
 import { Lightning, Printer } from '@phosphor-icons/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getDesktopBridge } from '../../bridge';
-import type { DeviceRow } from '../../device-model/rows';
+import type { DeviceRow, DriverOffer } from '../../device-model/rows';
 import {
   drawerKickBytes,
   sendRaw,
@@ -14,7 +14,8 @@ import { Button, Plate, toast } from '../../kit';
 import { useLauncherT } from '../../texts';
 import { deviceKindIcon } from './art';
 import { InfoRow, StatusCard } from './card-parts';
-import { DeviceDriverAction } from './neighbours';
+import { DriverAction } from '../drivers/driver-item';
+import { useDriverInstall } from '../drivers/install';
 import { deviceStateTones } from './tiles';
 
 export type PrintAction = 'test' | 'drawer';
@@ -78,6 +79,12 @@ export function rowDetails(
   return parts.length > 0 ? parts.join(' · ') : '—';
 }
 
+/** The driver offer of a USB row, with this card's own install state. */
+function RowDriverAction({ offer }: { offer: DriverOffer }) {
+  const driver = useDriverInstall();
+  return <DriverAction id={offer.id} action={offer.action} vendorPage={offer.vendorPage} driver={driver} />;
+}
+
 export function DeviceRowCard({ row, forReceipts = false }: { row: DeviceRow; forReceipts?: boolean }) {
   const t = useLauncherT('launcher');
   const { running, run } = usePrintActions(row);
@@ -112,7 +119,7 @@ export function DeviceRowCard({ row, forReceipts = false }: { row: DeviceRow; fo
               {t('devices.drawer')}
             </Button>
           )}
-          {row.driver && <DeviceDriverAction offer={row.driver} />}
+          {row.driver && <RowDriverAction offer={row.driver} />}
         </InfoRow>
       </StatusCard>
     </div>

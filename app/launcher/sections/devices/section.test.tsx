@@ -62,7 +62,7 @@ function context(over: Partial<LauncherContextValue> = {}): LauncherContextValue
   };
 }
 
-function mount(script: FakeBridgeScript = {}, over: Partial<LauncherContextValue> = {}) {
+async function mount(script: FakeBridgeScript = {}, over: Partial<LauncherContextValue> = {}) {
   fake = installFakeBridge(script);
   const value = context(over);
   const view = render(
@@ -71,6 +71,8 @@ function mount(script: FakeBridgeScript = {}, over: Partial<LauncherContextValue
       <ToastHost />
     </LauncherContext.Provider>,
   );
+  // The printer list and the terminal list answer right after the mount.
+  await act(async () => {});
   return { ...view, value };
 }
 
@@ -83,7 +85,7 @@ const hex = (bytes: unknown) =>
 
 describe('keyboard tile', () => {
   it('cycles Всегда → Авто → Выключено → Всегда at once, muted only when off, and asks the shell each time', async () => {
-    mount({ answers: { 'keyboard.get': ['on'], 'keyboard.set': [pending()] } });
+    await mount({ answers: { 'keyboard.get': ['on'], 'keyboard.set': [pending()] } });
     const kb = () => tile('keyboard')!;
     const badgeTone = () => kb().querySelector('[data-tone]')!.getAttribute('data-tone');
     expect(kb().getAttribute('aria-label')).toBe('Экранная клавиатура: Всегда');
@@ -104,7 +106,7 @@ describe('keyboard tile', () => {
   });
 
   it('keeps the new mode when the shell refuses it, and follows the shell’s own changes', async () => {
-    mount({ answers: { 'keyboard.get': ['auto'], 'keyboard.set': [false] } });
+    await mount({ answers: { 'keyboard.get': ['auto'], 'keyboard.set': [false] } });
     fireEvent.click(tile('keyboard')!);
     await waitFor(() => expect(fake.calls('keyboard.set')).toEqual([['off']]));
     await act(async () => {});
@@ -115,11 +117,11 @@ describe('keyboard tile', () => {
     expect(tile('keyboard')!.getAttribute('aria-label')).toBe('Экранная клавиатура: Авто');
   });
 
-  it('starts at Всегда when the shell’s answer fails; hidden without the member', () => {
-    mount({ answers: { 'keyboard.get': [reject('no')] } });
+  it('starts at Всегда when the shell’s answer fails; hidden without the member', async () => {
+    await mount({ answers: { 'keyboard.get': [reject('no')] } });
     expect(tile('keyboard')!.getAttribute('aria-label')).toBe('Экранная клавиатура: Всегда');
     cleanup();
-    mount({ omit: ['keyboard'] });
+    await mount({ omit: ['keyboard'] });
     expect(tile('keyboard')).toBeNull();
   });
 
@@ -139,7 +141,7 @@ describe('keyboard tile', () => {
 
 describe('tiles and pages', () => {
   it('lists the tiles in order and opens a tile’s page with its state, back and refresh', async () => {
-    const { value } = mount({});
+    const { value } = await mount({});
     expect(tileIds()).toEqual([
       'receipt',
       'label',
@@ -163,14 +165,18 @@ describe('tiles and pages', () => {
     expect(tileIds()).toContain('receipt');
   });
 
-  it('a terminal page has no refresh button', () => {
-    mount({});
+  it('a terminal page has no refresh button', async () => {
+    await mount({});
     open('terminal');
+    await act(async () => {});
     expect(screen.queryByRole('button', { name: 'Обновить' })).toBeNull();
+    expect(document.querySelector('[data-terminal-card="kaspi"]')?.getAttribute('aria-label')).toBe(
+      'Платёжные терминалы',
+    );
   });
 
-  it('while scanning the refresh button spins and is disabled', () => {
-    mount({}, { scanning: true });
+  it('while scanning the refresh button spins and is disabled', async () => {
+    await mount({}, { scanning: true });
     const refresh = document.querySelector<HTMLButtonElement>('[data-hw-refresh]')!;
     expect(refresh.disabled).toBe(true);
     expect(refresh.querySelector('[data-spinner]')).not.toBeNull();
@@ -181,10 +187,91 @@ describe('tiles and pages', () => {
     ['before the first scan', {}, undefined, 'Ищем устройства…'],
     ['a failed list', {}, null, 'Не удалось получить список устройств'],
     ['an empty list', {}, {}, 'Не найдено'],
-  ])('an empty page says why: %s', (_, script, devices, text) => {
-    mount(script, { devices });
+  ])('an empty page says why: %s', async (_, script, devices, text) => {
+    await mount(script, { devices });
     open('scanner');
     expect(detail()!.textContent).toContain(text);
+  });
+});
+
+describe('the receipt printer in use and the terminals', () => {
+  const terminal = (over: Record<string, unknown>) => ({
+    id: String(over.host),
+    provider: 'kaspi',
+    scheme: 'https',
+    host: '192.168.1.20',
+    port: 8080,
+    mac: null,
+    net: null,
+    label: null,
+    methodIds: [],
+    methodsBy: 'auto',
+    info: null,
+    paired: true,
+    pairedAt: null,
+    lastOkAt: null,
+    lastError: null,
+    caps: { pay: true, refund: true, port: 8080 },
+    ...over,
+  });
+
+  it('the chosen printer marks its card "Для чеков" and decides the receipt tile', async () => {
+    const printers = [
+      { name: 'XP-80', state: 'ready', rawOk: true, match: { profile: escpos } },
+      { name: 'XP-58', state: 'paper', rawOk: true, match: { profile: escpos } },
+    ];
+    await mount(
+      { answers: { 'printerChoice.get': [{ chosen: true, name: 'XP-58' }], printers: [[]] } },
+      { devices: { printers } },
+    );
+    expect(tile('receipt')!.getAttribute('aria-label')).toBe('Принтер чеков: Нет бумаги · XP-58');
+    open('receipt');
+    const marks = (key: string) => document.querySelector(`[data-device-card="${key}"]`)!.textContent;
+    expect(marks('p:XP-58')).toContain('Для чеков');
+    expect(marks('p:XP-80')).not.toContain('Для чеков');
+  });
+
+  it('without the choice member the receipt tile rests on the rows alone and nothing is marked', async () => {
+    await mount({ omit: ['printerChoice'] });
+    expect(tile('receipt')!.getAttribute('aria-label')).toBe('Принтер чеков: Подключён · XP-80');
+    open('receipt');
+    expect(detail()!.textContent).not.toContain('Для чеков');
+  });
+
+  it('Halyk and BCC tiles show once the shell serves them with payments', async () => {
+    const list = {
+      ok: true,
+      terminals: [
+        terminal({ host: '192.168.1.20', info: { terminalId: '123' } }),
+        terminal({ host: '192.168.1.30', provider: 'halyk', paired: false }),
+      ],
+      methods: [],
+      providers: [
+        { id: 'kaspi', caps: { pay: true } },
+        { id: 'halyk', caps: { pay: true } },
+        { id: 'bcc', caps: { pay: true } },
+      ],
+    };
+    await mount({ answers: { 'terminal.list': [list] } });
+    expect(tileIds().slice(0, 5)).toEqual(['receipt', 'label', 'terminal', 'halyk', 'bcc']);
+    expect(tile('terminal')!.getAttribute('aria-label')).toBe('Терминал Kaspi: Подключён · Kaspi № 123');
+    expect(tile('halyk')!.getAttribute('aria-label')).toBe('Терминал Halyk: Не привязан · 192.168.1.30');
+    expect(tile('bcc')!.getAttribute('aria-label')).toBe('Терминал БЦК: Не подключён');
+    expect(tile('halyk')!.querySelector('[data-pay-mark="halyk"]')).not.toBeNull();
+  });
+
+  it('without a payment-capable PAX bank the Kaspi tile sums up every terminal', async () => {
+    const list = {
+      ok: true,
+      terminals: [
+        terminal({ host: 'a' }),
+        terminal({ host: 'b', provider: 'halyk', lastError: { code: 'network' } }),
+      ],
+      methods: [],
+    };
+    await mount({ answers: { 'terminal.list': [list] } });
+    expect(tileIds()).not.toContain('halyk');
+    expect(tile('terminal')!.getAttribute('aria-label')).toBe('Терминал Kaspi: Нет связи · b');
   });
 });
 
@@ -195,8 +282,8 @@ describe('Escape on a detail page', () => {
     return event;
   };
 
-  it('goes back, but not from a field, a dialog, an event already handled, or while a dialog is open', () => {
-    mount({});
+  it('goes back, but not from a field, a dialog, an event already handled, or while a dialog is open', async () => {
+    await mount({});
     open('label');
     const field = document.createElement('input');
     const area = document.createElement('textarea');
@@ -223,8 +310,8 @@ describe('Escape on a detail page', () => {
     expect(detail()).toBeNull();
   });
 
-  it('a checkbox is no text input: Escape from it goes back', () => {
-    mount({});
+  it('a checkbox is no text input: Escape from it goes back', async () => {
+    await mount({});
     open('label');
     const box = document.createElement('input');
     box.type = 'checkbox';
@@ -241,7 +328,7 @@ describe('test print and drawer', () => {
     ['TSC-244', 'tspl', /^SIZE 58 mm,40 mm\r\n/],
     ['Zebra', 'zpl', /^\^XA\^CI28/],
   ])('a %s row (%s) sends the test label', async (name, _protocol, start) => {
-    mount({ answers: { printRaw: [printed] } });
+    await mount({ answers: { printRaw: [printed] } });
     open('label');
     const card = document.querySelector(`[data-device-card="p:${name}"]`)!;
     fireEvent.click([...card.querySelectorAll('button')].find((b) => b.textContent === 'Пробная печать')!);
@@ -253,7 +340,7 @@ describe('test print and drawer', () => {
   });
 
   it('an ESC/POS row sends the receipt; the drawer stays usable while the test runs', async () => {
-    mount({ answers: { printRaw: [pending(), printed] } });
+    await mount({ answers: { printRaw: [pending(), printed] } });
     open('receipt');
     const card = document.querySelector('[data-device-card="p:XP-80"]')!;
     const button = (text: string) =>
@@ -278,7 +365,7 @@ describe('test print and drawer', () => {
     ],
     ['a rejected call', reject('канал закрыт'), 'Не напечатано: канал закрыт'],
   ])('the drawer card reports %s and is usable again', async (_, answer, text) => {
-    mount({ answers: { printRaw: [answer] } });
+    await mount({ answers: { printRaw: [answer] } });
     open('drawer');
     const button = document.querySelector<HTMLButtonElement>('[data-drawer-card="p:XP-80"] button')!;
     fireEvent.click(button);
@@ -288,7 +375,7 @@ describe('test print and drawer', () => {
   });
 
   it('sends nothing without printRaw', async () => {
-    mount({ omit: ['printRaw'] });
+    await mount({ omit: ['printRaw'] });
     open('drawer');
     const button = document.querySelector<HTMLButtonElement>('[data-drawer-card="p:XP-80"] button')!;
     fireEvent.click(button);

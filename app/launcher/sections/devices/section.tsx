@@ -12,7 +12,8 @@ import { tileIcons } from './art';
 import { HardwareDetailBody } from './body';
 import { HardwareDetail } from './detail';
 import { useKeyboardMode, type KeyboardMember } from './keyboard';
-import { useReceiptPrinterChoice, useTerminals } from './neighbours';
+import { useReceiptPrinterChoice } from '../../printer-choice';
+import { useTerminals } from '../../terminals';
 import { useHardwareTexts } from './texts';
 import { HardwareTile, TileGrid } from './tile';
 import {
