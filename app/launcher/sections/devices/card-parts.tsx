@@ -51,7 +51,14 @@ export function InfoRow({ label, value, children }: InfoRowProps) {
     <div className="flex min-h-12 flex-wrap items-center gap-x-4 gap-y-2" data-info-row="">
       <div className="grid min-w-0 flex-[1_1_12rem]">
         <span className="text-[12px] leading-4 font-semibold text-muted">{label}</span>
-        {value != null && <span className="truncate text-[14px] leading-5 font-semibold">{value}</span>}
+        {value != null && (
+          <span
+            title={typeof value === 'string' ? value : undefined}
+            className="truncate text-[14px] leading-5 font-semibold"
+          >
+            {value}
+          </span>
+        )}
       </div>
       {children != null && <div className="flex flex-wrap items-center gap-2">{children}</div>}
     </div>
