@@ -1,7 +1,7 @@
 // Build plugins of the launcher page that keep its first script small.
 
 /** The icon weights the launcher draws with; every other weight is dropped from the icon set at build. */
-export const iconWeights = ['regular', 'bold', 'fill'];
+export const iconWeights = ['regular', 'bold', 'fill', 'duotone'];
 
 const ICON_DEFS = /[\\/]@phosphor-icons[\\/]react[\\/]dist[\\/]defs[\\/][^\\/]+\.es\.js$/;
 

@@ -12,7 +12,8 @@ describe('icon weights', () => {
   it('keeps only the chosen weights of an icon, in the set order, the drawings unchanged', () => {
     const code = defsOf('House');
     expect(weightsIn(code)).toEqual(['bold', 'duotone', 'fill', 'light', 'regular', 'thin']);
-    const kept = keepIconWeights(code);
+    expect(weightsIn(keepIconWeights(code))).toEqual(['bold', 'duotone', 'fill', 'regular']);
+    const kept = keepIconWeights(code, ['regular', 'bold', 'fill']);
     expect(weightsIn(kept)).toEqual(['bold', 'fill', 'regular']);
     expect(kept.length).toBeLessThan(code.length * 0.6);
     // The kept entries are the original text.

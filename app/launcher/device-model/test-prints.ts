@@ -4,6 +4,7 @@
 
 import type { PrintResult, ZelmoDesktop } from '../../common/bridge-table';
 import type { TFunction } from '../kit/i18n';
+import type { DeviceRow } from './rows';
 
 /** The printer-profile fields read here (a subset of the device model's profile). */
 export interface PrintProfile {
@@ -16,14 +17,8 @@ export interface PrintProfile {
   cut?: string | null;
 }
 
-/** The device-row fields the test print reads (the launcher's device rows carry them all). */
-export interface TestPrintRow {
-  title: string;
-  model: string;
-  protocol?: string | null;
-  profile?: PrintProfile | null;
-  printer?: string | null;
-}
+/** The device-row fields the test print reads. */
+export type TestPrintRow = Pick<DeviceRow, 'title' | 'model' | 'protocol' | 'profile' | 'printer'>;
 
 /** The bridge as far as printing needs it; every member is optional. */
 export type RawPrintBridge = Partial<Pick<ZelmoDesktop, 'printRaw'>> | null | undefined;
