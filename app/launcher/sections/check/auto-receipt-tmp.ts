@@ -5,8 +5,17 @@ export function autoReceiptPrinter(
   printers: readonly WindowsPrinter[],
 ): string | null {
   for (const p of Array.isArray(list?.printers) ? list.printers : []) {
-    const e = p as { name?: unknown; rawOk?: unknown; match?: { profile?: { protocol?: unknown; kind?: unknown } } };
-    if (e.rawOk === true && e.match?.profile?.protocol === 'escpos' && e.match.profile.kind === 'receipt' && typeof e.name === 'string')
+    const e = p as {
+      name?: unknown;
+      rawOk?: unknown;
+      match?: { profile?: { protocol?: unknown; kind?: unknown } };
+    };
+    if (
+      e.rawOk === true &&
+      e.match?.profile?.protocol === 'escpos' &&
+      e.match.profile.kind === 'receipt' &&
+      typeof e.name === 'string'
+    )
       return e.name;
   }
   const def = printers.find((p) => p.isDefault);

@@ -113,7 +113,7 @@ function CheckRun() {
           variant="ghost"
           size="md"
           icon={running ? <Spinner /> : <ArrowClockwise size={20} />}
-          aria-busy={running ? 'true' : undefined}
+          data-busy={running ? '' : undefined}
           onClick={() => void run.again()}
           data-check-again=""
         >
