@@ -56,6 +56,20 @@ function imageOf(image: NativeImage): CapturedImage {
 }
 
 /** Wraps an Electron event so a listener can cancel it. */
+/**
+ * One printer as the runtime reports it. Electron 22 (the Windows 7 build) still carries `isDefault`; from
+ * Electron 35 on the runtime reports no default at all (Chromium dropped it), and `options` holds no such mark
+ * either (on Windows only the location, the driver name and the driver info), so the mark is false there.
+ */
+export function printerEntryOf(p: Electron.PrinterInfo): PrinterEntry {
+  const own = p as Electron.PrinterInfo & { isDefault?: unknown };
+  return {
+    name: p.name,
+    displayName: typeof p.displayName === 'string' ? p.displayName : '',
+    isDefault: own.isDefault === true,
+  };
+}
+
 function cancelOf(event: { preventDefault(): void }): Cancellable {
   const own = cancellable();
   return {
@@ -148,14 +162,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
             resolve({ ok: false, reason: errorText(err) });
           }
         }),
-      getPrinters: async () =>
-        (await wc.getPrintersAsync()).map((p): PrinterEntry => ({
-          name: p.name,
-          displayName: p.displayName || '',
-          isDefault:
-            Boolean((p as unknown as { isDefault?: boolean }).isDefault) ||
-            (p.options as Record<string, string> | undefined)?.['is-default'] === 'true',
-        })),
+      getPrinters: async () => (await wc.getPrintersAsync()).map(printerEntryOf),
       setWindowOpenHandler: (handler) =>
         wc.setWindowOpenHandler(({ url }) =>
           handler(url)
