@@ -3,7 +3,7 @@
 import type { ChosenPrinter, CheckRow, DeviceList, WindowsPrinter } from '../../../common/bridge-table';
 import { isRecord } from '../../bridge';
 import type { DeviceRow, DeviceState } from '../../device-model/rows';
-import { autoReceiptPrinter } from './auto-receipt-tmp';
+import { autoReceiptPrinter } from '../../printer-choice/auto';
 import { checkRowOf, type CheckLevel } from './rows';
 
 export function levelOfState(state: DeviceState | string): CheckLevel {
