@@ -34,7 +34,15 @@ function GuideButton() {
     }
   };
   return (
-    <Button variant="ghost" size="md" icon={<BookOpenText size={20} />} onClick={open} data-check-guide="">
+    <Button
+      variant="ghost"
+      size="md"
+      icon={<BookOpenText size={20} />}
+      onClick={open}
+      // A long label wraps on a phone rather than pushing the card wider than the screen.
+      className="h-auto min-h-11 py-2.5 text-left whitespace-normal"
+      data-check-guide=""
+    >
       {t('check.guide')}
     </Button>
   );
@@ -168,7 +176,7 @@ function CheckRun() {
         >
           {running ? t('check.running') : issues > 0 ? t('check.issues', { n: issues }) : t('check.allOk')}
         </p>
-        <div className="flex flex-wrap gap-2">
+        <div className="flex min-w-0 flex-wrap gap-2 max-sm:w-full max-sm:flex-col">
           <GuideButton />
           <Button
             size="md"
