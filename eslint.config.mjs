@@ -78,9 +78,10 @@ export default tseslint.config(
       },
     })),
   ),
-  {
-    // Page code never imports main-process code: what both sides need lives in app/common/.
-    files: PAGE_FOLDERS.map((f) => `app/${f}/**/*.{ts,tsx}`),
+  // Page code never imports main-process code: what both sides need lives in app/common/. Counted by depth, so
+  // that a page folder of the same name (app/launcher/terminals/) stays the page's own.
+  ...[1, 2, 3, 4, 5, 6].map((depth) => ({
+    files: PAGE_FOLDERS.map((f) => `app/${f}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`),
     ignores: TESTS,
     rules: {
       'no-restricted-imports': [
@@ -88,14 +89,14 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: reaching([...FOLDERS.filter((f) => f !== 'common'), ...ENTRIES]),
+              regex: `^(\\.\\./){${depth}}(${[...FOLDERS.filter((f) => f !== 'common'), ...ENTRIES].join('|')})(/|$)`,
               message: 'layer rule: page code imports only app/common/ of the main-process side',
             },
           ],
         },
       ],
     },
-  },
+  })),
   {
     // Page scripts also run on the Windows 7 build's Chromium 108 (the built page is checked by a test too).
     files: ['app/launcher/**/*.{ts,tsx}', 'app/pages/**/*.js'],

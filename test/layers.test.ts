@@ -38,6 +38,11 @@ describe('the layer rule', () => {
       'app/launcher/snippet.ts',
       "import { x } from '../terminals/registry';",
     ],
+    [
+      'nested page code into the main process',
+      'app/launcher/sections/devices/snippet.ts',
+      "import { x } from '../../../terminals/registry';",
+    ],
     ['shared code into Node', 'app/common/snippet.ts', "import { readFileSync as x } from 'node:fs';"],
   ])('refuses %s', async (_, file, code) => {
     expect(
@@ -55,6 +60,11 @@ export const y = x;
     ['its own folder', 'app/terminals/snippet.ts', "import { x } from './registry';"],
     ['the adapter its port', 'app/platform/chromium/snippet.ts', "import { x } from '../port';"],
     ['page code the shared table', 'app/launcher/snippet.ts', "import { x } from '../common/bridge-table';"],
+    [
+      'nested page code a page folder named like a main one',
+      'app/launcher/sections/devices/snippet.ts',
+      "import { x } from '../../terminals';",
+    ],
     ['the composition root anything', 'app/snippet.ts', "import { x } from './shell/bridge';"],
   ])('lets through %s', async (_, file, code) => {
     expect(await problems(file, `${code}\nexport const y = x;\n`)).toEqual([]);

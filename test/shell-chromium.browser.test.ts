@@ -1,69 +1,13 @@
 // The real shell process on the Chromium adapter, end to end: started inside namespaces with only loopback (so
 // nothing it does can reach a real network), against the loopback service peer, and used as a person would.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
-import { build } from 'esbuild';
+import { join } from 'node:path';
 import { MEMBERS } from '../app/common/bridge-table';
 import { describeBrowser } from './chromium';
-import { canUnshare, netnsArgs, processesWith } from './netns';
+import { buildHarness, SHELL, startHarness, stopHarness, type Harness } from './e2e/client';
+import { canUnshare, processesWith } from './netns';
 import { until } from './until';
-
-const ROOT = resolve(__dirname, '..');
-const SHELL = join(ROOT, 'dist', 'run-chromium.js');
-
-interface Harness {
-  origin: string;
-  send(op: string, args?: Record<string, unknown>): Promise<any>;
-  exited: Promise<{ code: number | null; signal: string | null }>;
-  stderr(): string;
-  child: ChildProcessWithoutNullStreams;
-}
-
-async function startHarness(script: string, scratch: string): Promise<Harness> {
-  // Fresh user, network, mount and PID namespaces: the kernel ends the shell and its browser with the harness.
-  const child = spawn('unshare', netnsArgs(script, [ROOT, scratch]), {
-    env: { ...process.env, NODE_PATH: join(ROOT, 'node_modules'), DISPLAY: '' },
-  });
-  let err = '';
-  child.stderr.on('data', (c: Buffer) => (err += c.toString('utf8')));
-  const waiting = new Map<number, (reply: any) => void>();
-  let ready!: (origin: string) => void;
-  let failed!: (e: Error) => void;
-  const started = new Promise<string>((done, fail) => ((ready = done), (failed = fail)));
-  let exit!: (v: { code: number | null; signal: string | null }) => void;
-  const exited = new Promise<{ code: number | null; signal: string | null }>((done) => (exit = done));
-  createInterface({ input: child.stdout }).on('line', (line) => {
-    let msg: any;
-    try {
-      msg = JSON.parse(line);
-    } catch {
-      return;
-    }
-    if (msg.event === 'ready') ready(msg.origin);
-    else if (msg.event === 'harness-failed') failed(new Error(`${msg.error}\n${err.slice(-3000)}`));
-    else if (msg.event === 'shell-exit') exit({ code: msg.code, signal: msg.signal });
-    else if (typeof msg.id === 'number') waiting.get(msg.id)?.(msg);
-  });
-  child.on('close', () => {
-    failed(new Error(`harness ended\n${err.slice(-3000)}`));
-    exit({ code: null, signal: 'harness-ended' });
-  });
-  let next = 1;
-  const send = (op: string, args: Record<string, unknown> = {}) =>
-    new Promise<any>((done, fail) => {
-      const id = next++;
-      waiting.set(id, (reply) => {
-        waiting.delete(id);
-        if (reply.ok) done(reply.value);
-        else fail(new Error(`${op}: ${reply.error}`));
-      });
-      child.stdin.write(JSON.stringify({ id, op, ...args }) + '\n');
-    });
-  return { origin: await started, send, exited, stderr: () => err, child };
-}
 
 function readJson(path: string): any {
   try {
@@ -78,41 +22,17 @@ const describeShell: typeof describe =
 
 describeShell('the shell on the Chromium adapter', () => {
   let scratch: string;
-  let harnessFile: string;
   let h: Harness;
   const userData = () => join(scratch, 'config', 'ZELMO');
 
   beforeAll(async () => {
     if (!existsSync(SHELL)) throw new Error('dist/run-chromium.js is missing: run `npm run build` first');
     scratch = mkdtempSync(join(tmpdir(), 'zelmo-shell-'));
-    harnessFile = join(scratch, 'harness.cjs');
-    await build({
-      entryPoints: [join(ROOT, 'test', 'e2e', 'shell-harness.ts')],
-      outfile: harnessFile,
-      bundle: true,
-      platform: 'node',
-      format: 'cjs',
-      target: 'node20',
-      external: ['playwright-core'],
-      logLevel: 'warning',
-    });
-    h = await startHarness(harnessFile, scratch);
+    h = await startHarness(await buildHarness(scratch), scratch);
   }, 60_000);
 
   afterAll(async () => {
-    if (h && h.child.exitCode === null) {
-      await h.send('end').catch(() => undefined);
-      await new Promise((done) => {
-        const t = setTimeout(() => {
-          h.child.kill('SIGKILL');
-          done(undefined);
-        }, 10_000);
-        h.child.on('close', () => {
-          clearTimeout(t);
-          done(undefined);
-        });
-      });
-    }
+    await stopHarness(h);
     if (scratch) {
       // Nothing of the run is left: no shell, no browser on its profile.
       expect(processesWith(scratch)).toEqual([]);

@@ -12,6 +12,8 @@ import https from 'node:https';
 import net from 'node:net';
 import tls from 'node:tls';
 import { KASPI_STATUS, KASPI_STATUS_FIELDS as F, KASPI_SUB_STATUS } from './kaspi-fields';
+import type { OperationResult, ProviderCaps, TerminalInfo } from '../common/terminal-records';
+export type { OperationResult, ProviderCaps, TerminalInfo };
 
 export const PORT = 8080;
 export const REGISTER_TIMEOUT = 120_000;
@@ -343,18 +345,6 @@ export function terminalGet(req: TerminalRequest): Promise<TerminalHttpReply> {
 // ---------------------------------------------------------------------------------------------------------
 // Provider interface shared by both drivers
 
-export interface ProviderCaps {
-  pay: boolean;
-  refund: boolean;
-  partialRefund: boolean;
-  pair: 'allow' | 'none';
-  port: number;
-  sync?: boolean;
-  cancel?: boolean;
-  testTenge?: number;
-  autoKinds?: string[];
-}
-
 export interface KaspiSecret {
   name: string;
   accessToken: string;
@@ -373,47 +363,12 @@ export interface TerminalConn {
   saveSecret?: (secret: KaspiSecret) => unknown;
 }
 
-export interface TerminalInfo {
-  terminalId: string | null;
-  serial: string | null;
-  posNum: string | null;
-  bank?: 'halyk' | 'bcc';
-}
-
 export interface PairResult {
   secret: KaspiSecret | null;
   info: TerminalInfo;
 }
 
 export type OpState = 'wait' | 'ok' | 'fail' | 'unknown';
-
-export interface OperationResult {
-  method: string;
-  transactionId: string;
-  rrn: unknown;
-  orderNumber: unknown;
-  authCode: unknown;
-  hostCode: unknown;
-  cardMask: unknown;
-  cardType: unknown;
-  bin: unknown;
-  terminalId: unknown;
-  storeName: unknown;
-  city: unknown;
-  address: unknown;
-  date: unknown;
-  text: unknown;
-  type: unknown;
-  amount: number | null;
-  discountCert: number | null;
-  pinEntered: unknown;
-  productType: unknown;
-  loanTerm: number | null;
-  offer: true | null;
-  offerName: unknown;
-  channel?: string | null;
-  billNumber?: string | null;
-}
 
 export interface ProviderStatus {
   state: OpState;

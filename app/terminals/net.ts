@@ -12,6 +12,8 @@ import type { LogFn } from '../base/log';
 import { paxProbe } from './pax';
 import { certNames, KASPI_DOMAIN, kaspiByHttp, terminalGet } from './kaspi';
 import { networkInterfaces } from 'node:os';
+import type { FoundTerminal, NetFacts } from '../common/terminal-records';
+export type { FoundTerminal, NetFacts };
 
 // ---------------------------------------------------------------------------------------------
 // Address classes and rules
@@ -586,11 +588,6 @@ export async function readRoutes(opts: SysOptions = {}): Promise<RouteFacts | nu
   return null;
 }
 
-export interface NetFacts {
-  ssid: string | null;
-  subnets: string[];
-}
-
 /** The computer's network as a terminal record keeps it: Wi-Fi name and the first four own blocks. */
 export async function readNetwork(opts: SysOptions & { interfaces?: IfTable } = {}): Promise<NetFacts> {
   const [ssid, routes] = await Promise.all([
@@ -799,19 +796,6 @@ const count = (stats: Stats | undefined, key: string) => {
   if (stats) stats[key] = (stats[key] ?? 0) + 1;
 };
 
-export interface FoundTerminal {
-  host: string;
-  port: number;
-  provider: 'kaspi' | 'pax' | null;
-  scheme?: 'http' | 'https';
-  tls: boolean;
-  terminalId?: string | null;
-  serial?: string | null;
-  bank?: string;
-  family?: 6;
-  ifname?: string;
-  mac?: string;
-}
 /** A probe's answer: a hit without its address. */
 export type ProbeHit = Omit<FoundTerminal, 'host' | 'port'>;
 

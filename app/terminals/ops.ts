@@ -7,7 +7,6 @@
 import { MAYBE_MOVED, errOut, type ErrorReply, type TerminalCore, type TerminalRecord } from './registry';
 import {
   TerminalError,
-  type OperationResult,
   type ProviderStart,
   type ProviderStatus,
   type TerminalConn,
@@ -15,6 +14,8 @@ import {
 } from './kaspi';
 import { privateHost } from './net';
 import { sleepTimer, within } from '../base/time';
+import type { OperationRecord, OpStateAll } from '../common/terminal-records';
+export type { OperationRecord, OpStateAll };
 
 export const KEY = /^[A-Za-z0-9_-]{8,64}$/;
 export const KINDS = ['payment', 'refund'] as const;
@@ -54,33 +55,6 @@ const T = {
   noAnswer: 'Терминал не отвечает',
   moved: 'По адресу терминала — другой терминал',
 };
-
-export type OpStateAll = 'starting' | 'wait' | 'ok' | 'fail' | 'unknown';
-
-export interface OperationRecord {
-  key: string;
-  terminalId: string;
-  provider: string;
-  kind: 'payment' | 'refund';
-  amount: number;
-  tenge: number;
-  method: string | null;
-  transactionId: string | null;
-  ref: string | null;
-  methodId: string | null;
-  test: boolean;
-  processId: string | null;
-  state: OpStateAll;
-  step: string | null;
-  message: string | null;
-  code: string | null;
-  result: OperationResult | null;
-  startedAt: number;
-  updatedAt: number;
-  deadline: number | null;
-  acked: boolean;
-  cancelWanted?: boolean;
-}
 
 export interface StartInput {
   key?: unknown;

@@ -60,6 +60,8 @@ import type { LogFn } from '../base/log';
 import { systemClock, type Clock, type Timer } from '../base/time';
 import { networkInterfaces } from 'node:os';
 import { errorText } from '../base/errors';
+import type { LastError, PayMethod, ProviderInfo, TerminalView } from '../common/terminal-records';
+export type { LastError, PayMethod, ProviderInfo, TerminalView };
 
 /** The failure answer of the terminal operations and of the bridge member `terminal`. */
 export interface ErrorReply {
@@ -129,14 +131,6 @@ const T = {
   noWrite: 'Не удалось записать файл терминалов',
 };
 
-export interface LastError {
-  code: string;
-  at: string;
-  here?: string;
-  there?: string;
-  other?: { terminalId: string | null; serial: string | null; host: string; port: number; scheme: string };
-}
-
 export interface TerminalRecord {
   id: string;
   provider: string;
@@ -157,42 +151,10 @@ export interface TerminalRecord {
   noCancelAt?: number;
 }
 
-export interface PayMethod {
-  id: string;
-  kind: string;
-  name: string;
-  provider: string | null;
-  enabled?: false;
-}
-
 export interface RegistryState {
   terminals: TerminalRecord[];
   ops: Record<string, OperationRecord>;
   methods: PayMethod[];
-}
-
-export interface TerminalView {
-  id: string;
-  provider: string;
-  scheme: 'http' | 'https' | null;
-  host: string;
-  port: number;
-  mac: string | null;
-  net: NetFacts | null;
-  label: string | null;
-  methodIds: string[];
-  methodsBy: 'auto' | 'hand';
-  info: TerminalInfo | null;
-  paired: boolean;
-  pairedAt: string | null;
-  lastOkAt: string | null;
-  lastError: LastError | null;
-  caps: ProviderCaps | { pay: false };
-}
-
-export interface ProviderInfo {
-  id: string;
-  caps: ProviderCaps;
 }
 
 export interface TerminalReply {

@@ -6,12 +6,14 @@
 //   argv: <repository root> <scratch folder>
 //   in:   {"id":1,"op":"eval","page":"/kassa","code":"…"}   → {"id":1,"ok":true,"value":…}
 //   out:  {"event":"ready","origin":"http://127.0.0.1:…"}, {"event":"shell-exit","code":0}
+// Screenshots, typing, clicks by role and the loopback Kaspi terminal: test/e2e/person-ops.ts.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startService, type ServicePeer } from '../peers/service';
+import { peerOps, personOps } from './person-ops';
 
 const [root, scratch] = process.argv.slice(2);
 
@@ -106,7 +108,10 @@ async function main(): Promise<void> {
 
   out({ event: 'ready', origin: peer.origin });
 
+  const peers = peerOps();
   const ops: Record<string, (cmd: Record<string, any>) => Promise<unknown>> = {
+    ...personOps(pageOf),
+    ...peers.ops,
     pages: async () => pages().map((p) => p.url()),
     waitPage: async (cmd) => (await pageOf(cmd.page)).url(),
     eval: async (cmd) => (await pageOf(cmd.page)).evaluate(cmd.code),
@@ -123,6 +128,7 @@ async function main(): Promise<void> {
     requests: async (cmd) => peer.requests(cmd.path).length,
     end: async () => {
       await browser?.close().catch(() => undefined);
+      await peers.close();
       setImmediate(() => process.exit(0));
       return true;
     },

@@ -1,0 +1,92 @@
+// The terminal panel in the real shell on the Chromium adapter, inside namespaces with only loopback (the add
+// panel searches the network by itself): a cashier pairs the loopback Kaspi terminal by typing its address,
+// runs a test payment to its approval, and the terminal has seen exactly one payment.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describeBrowser } from '../chromium';
+import { canUnshare, processesWith } from '../netns';
+import { until } from '../until';
+import { buildHarness, ROOT, SHELL, startHarness, stopHarness, type Harness } from './client';
+
+const LAUNCHER = '/launcher/index.html';
+const CARD = '[data-terminal-card="kaspi"]';
+const KASPI = { host: '127.0.0.5', port: 8080, terminalId: '30012345' };
+const SHOTS = join(ROOT, '.tmp-test', 'e2e');
+
+const describeShell: typeof describe =
+  canUnshare() || process.env.CI ? describeBrowser : (describe.skip as typeof describe);
+
+describeShell('terminal panel in the shell', () => {
+  let scratch: string;
+  let h: Harness;
+  const on = (op: string, args: Record<string, unknown> = {}) => h.send(op, { page: LAUNCHER, ...args });
+
+  beforeAll(async () => {
+    if (!existsSync(SHELL)) throw new Error('dist/run-chromium.js is missing: run `npm run build` first');
+    scratch = mkdtempSync(join(tmpdir(), 'zelmo-terminals-'));
+    h = await startHarness(await buildHarness(scratch), scratch);
+    await h.send('kaspi', KASPI);
+  }, 60_000);
+
+  afterAll(async () => {
+    await stopHarness(h);
+    if (scratch) {
+      expect(processesWith(scratch)).toEqual([]);
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it('pairs the terminal typed in by address and takes one approved test payment', async () => {
+    // To the launcher from the POS window, signed in, in Russian (the sign-in screen is its own test's matter).
+    await h.send('press', { page: '/kassa', key: 'Alt+Home' });
+    await h.send('waitPage', { page: LAUNCHER });
+    const login = await until(() =>
+      on('eval', {
+        code: `zelmoDesktop.launcher.settings({ lang: 'ru' }).then(() => zelmoDesktop.launcher.login({
+          kind: 'password', login: 'kassir@shop.kz', password: 'parol-123' }))`,
+      }).catch(() => null),
+    );
+    expect(login).toMatchObject({ ok: true });
+    await on('eval', { code: 'location.reload(); true' }).catch(() => undefined);
+    await on('size', { width: 1280, height: 900 });
+
+    // Hardware, then the Kaspi tile's page where there are tiles.
+    await until(
+      () => on('clickRole', { role: 'button', name: 'Оборудование', exact: false }).catch(() => null),
+      30_000,
+    );
+    const tiles = await on('eval', { code: `!!document.querySelector('[data-hw="terminal"]')` });
+    if (tiles) await on('click', { selector: '[data-hw="terminal"]' });
+    await on('waitFor', { role: 'region', name: 'Платёжные терминалы', timeout: 30_000 });
+
+    // Nothing paired: the panel searches by itself; in this namespace it finds nothing.
+    await on('waitText', { within: CARD, text: 'Терминал не найден в сети магазина', timeout: 120_000 });
+    await on('clickRole', { within: CARD, name: 'Ввести адрес' });
+    expect(await on('type', { within: CARD, role: 'textbox', name: 'IP-адрес', text: KASPI.host })).toBe(
+      KASPI.host,
+    );
+    await on('clickRole', { within: '[data-terminal-form]', name: 'Привязать' });
+    await on('waitText', { text: 'Терминал привязан', timeout: 30_000 });
+    await on('waitText', { within: CARD, text: `Kaspi Smart POS · № ${KASPI.terminalId}` });
+
+    await on('clickRole', { within: CARD, name: 'Тестовая оплата 1 ₸' });
+    await on('waitText', { within: CARD, text: 'Оплачено', exact: true, timeout: 60_000 });
+    await on('waitFor', { within: CARD, role: 'button', name: 'Вернуть 1 ₸' });
+    const shot = await on('screenshot', { path: join(SHOTS, 'terminal-paid-1280.png') });
+    expect(existsSync(shot)).toBe(true);
+
+    // The terminal saw one payment of 1 ₸, and the shell's record agrees.
+    const payments = (await h.send('kaspiLog', KASPI)).filter(
+      (e: { path: string }) => e.path === '/v2/payment',
+    );
+    expect(payments).toHaveLength(1);
+    expect(Object.fromEntries(payments[0].query)).toMatchObject({ amount: '1' });
+    expect(await h.send('kaspiProcesses', KASPI)).toEqual([
+      expect.objectContaining({ kind: 'payment', amount: 1 }),
+    ]);
+    const stored = JSON.parse(readFileSync(join(scratch, 'config', 'ZELMO', 'terminals.json'), 'utf8'));
+    const ops = Object.values(stored.ops ?? {}) as Array<{ kind: string; state: string; test: boolean }>;
+    expect(ops.map((o) => [o.kind, o.state, o.test])).toEqual([['payment', 'ok', true]]);
+  }, 300_000);
+});
