@@ -99,7 +99,7 @@ describeBrowser('launcher page in Chromium', () => {
     await page.waitForSelector('[data-frame]');
     for (const [key, section, title] of [
       ['2', 'devices', 'Оборудование'],
-      ['3', 'check', 'Проверка'],
+      ['3', 'check', 'Проверка оборудования'],
       ['4', 'drivers', 'Файлы и утилиты'],
       ['5', 'academy', 'Академия'],
       ['6', 'computer', 'О системе'],

@@ -6,6 +6,7 @@
 //   argv: <repository root> <scratch folder>
 //   in:   {"id":1,"op":"eval","page":"/kassa","code":"…"}   → {"id":1,"ok":true,"value":…}
 //   out:  {"event":"ready","origin":"http://127.0.0.1:…"}, {"event":"shell-exit","code":0}
+//   {"op":"received","path":"/v1/support/reports"} → [{method, signedIn, json}] of what reached the service
 // Screenshots, typing, clicks by role and the loopback Kaspi terminal: test/e2e/person-ops.ts.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -126,6 +127,9 @@ async function main(): Promise<void> {
     refuse: () => peer.refuse(),
     accept: () => peer.accept(),
     requests: async (cmd) => peer.requests(cmd.path).length,
+    // What reached the service on one path: method, whether a signed-in session sent it, and the JSON body.
+    received: async (cmd) =>
+      peer.requests(cmd.path).map((r) => ({ method: r.method, signedIn: r.account !== null, json: r.json })),
     end: async () => {
       await browser?.close().catch(() => undefined);
       await peers.close();

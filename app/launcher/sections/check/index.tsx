@@ -1,13 +1,6 @@
-// PLACEHOLDER: the section's body is built by a later change, which replaces this module; the root imports
-// `CheckSection` from here lazily.
-import { SectionPage, SectionTitle } from '../../section-layout';
-import { useLauncherT } from '../../texts';
-
-export function CheckSection() {
-  const t = useLauncherT('launcher');
-  return (
-    <SectionPage>
-      <SectionTitle title={t('nav.check')} />
-    </SectionPage>
-  );
-}
+// The check section; the root loads this module when the section is first shown.
+export { CheckSection } from './check-section';
+export { deviceCheckRows, kindCheckRow, levelOfState } from './device-rows';
+export { CheckRowItem, CheckSummaryBadge } from './parts';
+export { checkRowText, useCheckRowText } from './row-text';
+export { checkRowDetail, checkRowParams, countCheckIssues } from './rows';
