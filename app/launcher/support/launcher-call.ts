@@ -4,7 +4,9 @@ import type { ZelmoDesktop } from '../../common/bridge-table';
 import { getDesktopBridge, isRecord } from '../bridge';
 
 type LauncherMember = ZelmoDesktop['launcher'];
-type LauncherFn = { [K in keyof LauncherMember]: LauncherMember[K] extends (...args: never[]) => unknown ? K : never }[keyof LauncherMember];
+type LauncherFn = {
+  [K in keyof LauncherMember]: LauncherMember[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof LauncherMember];
 
 /** Whether the bridge offers this member of `launcher`. */
 export function hasLauncherCall(name: LauncherFn): boolean {

@@ -95,7 +95,12 @@ function CompactSupportBar() {
       <Headset size={20} aria-hidden="true" className="shrink-0" />
       <span className="text-ink-2">{t('bar.title')}</span>
       <PhoneButton className="px-1 py-2.5" />
-      <IconButton label={t('bar.whatsapp')} onClick={openMessenger} className="bg-transparent" data-messenger="">
+      <IconButton
+        label={t('bar.whatsapp')}
+        onClick={openMessenger}
+        className="bg-transparent"
+        data-messenger=""
+      >
         <WhatsappLogo size={22} />
       </IconButton>
     </div>

@@ -38,7 +38,12 @@ describe('supportStateOf', () => {
     ['installed, no heartbeat yet, offline', record(), false, 'ready'],
     ['heartbeat 179 s old with an ID', record({ seenAt: ago(179) }), true, 'ready'],
     ['heartbeat 179 s old without an ID', record({ seenAt: ago(179), rustdeskId: null }), true, 'setup'],
-    ['heartbeat 179 s old without an ID, offline', record({ seenAt: ago(179), rustdeskId: '' }), false, 'setup'],
+    [
+      'heartbeat 179 s old without an ID, offline',
+      record({ seenAt: ago(179), rustdeskId: '' }),
+      false,
+      'setup',
+    ],
     ['heartbeat exactly 180 s old', record({ seenAt: ago(180) }), true, 'ready'],
     ['heartbeat 181 s old while online', record({ seenAt: ago(181) }), true, 'stalled'],
     ['heartbeat 181 s old while offline', record({ seenAt: ago(181) }), false, 'nonet'],
