@@ -78,7 +78,7 @@ async function signIn(login: string, password = 'secret') {
 }
 
 /** Keys as a badge reader sends them: within a few ms of each other, then Enter. */
-function scan(code: string, target: EventTarget = document.body): KeyboardEvent {
+function scan(code: string, target: HTMLElement = document.body): KeyboardEvent {
   for (const key of code) fireEvent.keyDown(target, { key });
   const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
   act(() => void target.dispatchEvent(enter));
