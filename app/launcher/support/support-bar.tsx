@@ -89,12 +89,12 @@ function CompactSupportBar() {
   const t = useLauncherT('launcher');
   return (
     <div
-      className="flex flex-wrap items-center justify-center gap-x-2.5 gap-y-1 text-[14px] leading-5 font-semibold text-muted"
+      className="flex flex-wrap items-center justify-center gap-x-2 gap-y-1 text-[13px] leading-5 font-semibold text-muted sm:gap-x-2.5 sm:text-[14px]"
       data-support-bar="compact"
     >
       <Headset size={20} aria-hidden="true" className="shrink-0" />
       <span className="text-ink-2">{t('bar.title')}</span>
-      <PhoneButton className="px-1 py-2.5" />
+      <PhoneButton className="px-0.5 py-3" />
       <IconButton
         label={t('bar.whatsapp')}
         onClick={openMessenger}
@@ -194,7 +194,8 @@ function FullSupportBar() {
       <div className="ml-auto flex min-w-0 flex-[1_1_auto] flex-wrap items-center justify-end gap-x-5 gap-y-3 sm:flex-none">
         <p
           className={cn(
-            'flex min-w-0 max-w-60 flex-1 items-center gap-1.5 text-[13px] leading-[18px] font-semibold sm:flex-none',
+            // A line of its own on phones; beside the action, two lines at most, from small widths up.
+            'flex min-w-0 basis-full items-center gap-1.5 text-[13px] leading-[18px] font-semibold sm:w-max sm:max-w-64 sm:basis-auto',
             badgeToneClasses[tone],
           )}
           data-support-state={state}
