@@ -109,6 +109,7 @@ describeBrowser('support bar in Chromium', () => {
 
   it.each([
     ['ru', 400, {}],
+    ['ru', 1000, {}],
     ['ru', 1440, {}],
     ['ru', 1440, { helper: 'missing', rustdeskId: null }],
     ['en', 400, { helper: 'missing', rustdeskId: null }],
