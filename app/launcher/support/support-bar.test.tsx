@@ -151,13 +151,24 @@ describe('full support bar', () => {
     expect(document.querySelector('[data-support-id]') != null).toBe(withId);
   });
 
-  it('turns stalled once the heartbeat ages, without any new info', async () => {
+  it('turns stalled the moment the heartbeat ages past 180 s, without any new info', async () => {
     const t0 = Date.parse('2025-03-01T10:00:00.000Z');
     vi.useFakeTimers({ now: t0 });
     show({ info: info({ seenAt: new Date(t0 - 170_000).toISOString() }) });
     expect(stateLine().getAttribute('data-support-state')).toBe('ready');
-    await act(async () => void (await vi.advanceTimersByTimeAsync(15_000)));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(9_999)));
+    expect(stateLine().getAttribute('data-support-state')).toBe('ready');
+    await act(async () => void (await vi.advanceTimersByTimeAsync(2)));
     expect(stateLine().getAttribute('data-support-state')).toBe('stalled');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('runs no timer while there is no heartbeat to age', () => {
+    vi.useFakeTimers();
+    show({ info: null });
+    show({ info: info({ seenAt: null }) });
+    show({ info: info({ running: false, seenAt: new Date().toISOString() }) });
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('offers the helper when it is missing, and the call no more', () => {

@@ -13,8 +13,10 @@ import {
   supportMessengerLink,
   supportPhoneText,
   supportStateOf,
+  supportStaleMs,
   supportStateTones,
   supportTelLink,
+  type SupportRecord,
 } from './support-state';
 
 export interface SupportBarProps {
@@ -22,15 +24,21 @@ export interface SupportBarProps {
   compact?: boolean;
 }
 
-// The heartbeat turns stale with time alone, so the bar draws itself again now and then.
-const redrawMs = 15_000;
-
-function useTick(ms: number): void {
+/**
+ * Draws the bar again at the moment the helper's last heartbeat turns stale, so the state changes with
+ * time alone; no timer runs while there is no heartbeat to age.
+ */
+function useStaleRedraw(support: SupportRecord | null): void {
   const [, setTick] = useState(0);
+  const watched = support?.helper === 'installed' && support.running !== false ? support.seenAt : null;
   useEffect(() => {
-    const id = setInterval(() => setTick((n) => n + 1), ms);
-    return () => clearInterval(id);
-  }, [ms]);
+    const seen = watched ? Date.parse(watched) : NaN;
+    if (!Number.isFinite(seen)) return;
+    const wait = seen + supportStaleMs + 1 - Date.now();
+    if (wait <= 0) return;
+    const id = setTimeout(() => setTick((n) => n + 1), wait);
+    return () => clearTimeout(id);
+  }, [watched]);
 }
 
 const focusRing = 'outline-none focus-visible:ring-2 focus-visible:ring-accent';
@@ -112,9 +120,8 @@ function FullSupportBar() {
   const { info, online, reload } = useLauncher();
   const [busy, setBusy] = useState(false);
   const calling = useRef(false);
-  useTick(redrawMs);
-
   const support = info?.support ?? null;
+  useStaleRedraw(support);
   const state = supportStateOf(support, online, Date.now());
   const tone = supportStateTones[state];
   const rustdeskId = support?.rustdeskId ? formatComputerId(support.rustdeskId) : '';
