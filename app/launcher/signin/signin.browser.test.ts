@@ -1,0 +1,173 @@
+// The sign-in screen in the built page, in Chromium with the fake bridge: the badge reader with real key
+// timing, and screenshots for people to look at.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { AccountSummary, LauncherInfo } from '../../common/bridge-table';
+import { describeBrowser } from '../../../test/chromium';
+import type { Answer, FakeBridgeScript } from '../../../test/fake-bridge';
+import { useLauncherFixture } from '../../../test/launcher-fixture';
+import { ROOT } from '../../../test/launcher-page';
+
+const SHOTS = join(ROOT, '.tmp-test', 'signin');
+
+const at = '2025-03-01T10:00:00.000Z';
+const signedOut: AccountSummary = { signedIn: false, at };
+const signedIn: AccountSummary = {
+  signedIn: true,
+  user: 'Айгуль Сапарова',
+  company: 'ТОО «Ромашка»',
+  products: ['kassa', 'cabinet'],
+  register: null,
+  locale: 'ru',
+  at,
+};
+
+function infoOf(lang: LauncherInfo['lang'] = 'ru'): LauncherInfo {
+  return {
+    lang,
+    startWith: 'launcher',
+    account: signedOut,
+    shell: { version: '1.4.0', win7: false, packaged: true },
+    helper: { state: 'installed', version: '1.2.0' },
+    support: {
+      helper: 'installed',
+      running: true,
+      version: '1.2.0',
+      rustdeskId: '123456789',
+      pairCode: null,
+      seenAt: null,
+      helpAt: null,
+    },
+    computer: {
+      name: 'KASSA-1',
+      os: 'Windows 10 Pro · 22H2 · x64',
+      cpu: 'Intel Core i3',
+      cores: 4,
+      memTotal: 8e9,
+      disk: { free: 1e11, total: 2.5e11 },
+      online: true,
+      screen: { width: 1920, height: 1080, touch: false },
+      uptime: 3600,
+    },
+    kassa: { open: false },
+    wallpaper: { supported: true, enabled: true, applied: true },
+    update: { state: 'idle', version: null, percent: null },
+  };
+}
+
+const script = (login: Answer[], lang: LauncherInfo['lang'] = 'ru'): FakeBridgeScript => ({
+  answers: {
+    'launcher.info': [infoOf(lang)],
+    'launcher.refresh': [{ account: signedOut, online: true }],
+    'launcher.login': login,
+    'launcher.qrStart': [{ ok: true, url: 'https://app.zelmo.kz/q/7KQ2-9XWD', expiresAt: '' }],
+    'launcher.qrPoll': [{ status: 'waiting' }],
+    devices: [{ printers: [], usb: [] }],
+  },
+});
+
+/** Notes, in the page, whether each Enter reached the window with its default action suppressed. */
+async function watchEnters(page: Page) {
+  await page.evaluate(() => {
+    const seen: boolean[] = [];
+    (window as unknown as { enters: boolean[] }).enters = seen;
+    window.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') seen.push(e.defaultPrevented);
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { enters: boolean[] }).enters);
+}
+
+const loginInput = 'input[data-login]';
+
+describeBrowser('sign-in screen in Chromium', () => {
+  const fixture = useLauncherFixture();
+  beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+
+  async function open(login: Answer[], lang: LauncherInfo['lang'] = 'ru', width = 1280, height = 860) {
+    const opened = await fixture.open({
+      script: script(login, lang),
+      context: { viewport: { width, height } },
+    });
+    await opened.page.waitForSelector('[data-signin] [data-signin-form]');
+    return opened;
+  }
+
+  it('signs in once with a badge typed 30 ms apart, its Enter suppressed, and the sections open', async () => {
+    const { page, fake, problems } = await open([{ ok: true, account: signedIn }]);
+    const enters = await watchEnters(page);
+    await page.keyboard.type('991123456789', { delay: 30 });
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-frame]');
+    expect(await fake.calls('launcher.login')).toEqual([[{ kind: 'badge', code: '991123456789' }]]);
+    expect(await enters()).toEqual([true]);
+    expect(problems).toEqual([]);
+  });
+
+  it('reads a badge while the login field has focus: the field gets the characters, the form is not sent', async () => {
+    const { page, fake } = await open([{ ok: false, error: 'wrong' }]);
+    const enters = await watchEnters(page);
+    await page.fill('input[data-password]', 'secret');
+    await page.click(loginInput);
+    await page.keyboard.type('991123456789', { delay: 30 });
+    await page.keyboard.press('Enter');
+    await fake.waitForCalls('launcher.login');
+    await page.waitForSelector('[data-qr-panel] [role="alert"]');
+    expect(await fake.calls('launcher.login')).toEqual([[{ kind: 'badge', code: '991123456789' }]]);
+    expect(await enters()).toEqual([true]);
+    // The phone field keeps its ten digits of what was typed.
+    expect(await page.inputValue(loginInput)).toBe('+7 991 123 45 67');
+    expect(await page.locator('[data-qr-panel] [role="alert"]').textContent()).toBe('Код не действует');
+  });
+
+  it('never takes keys typed 100 ms apart for a badge: Enter sends the password form as usual', async () => {
+    const { page, fake } = await open([{ ok: false, error: 'wrong' }]);
+    const enters = await watchEnters(page);
+    await page.fill('input[data-password]', 'secret');
+    await page.click(loginInput);
+    await page.keyboard.type('991123456789', { delay: 100 });
+    await page.keyboard.press('Enter');
+    await fake.waitForCalls('launcher.login');
+    await page.waitForTimeout(200);
+    expect(await fake.calls('launcher.login')).toEqual([
+      [{ kind: 'password', login: '9911234567', password: 'secret' }],
+    ]);
+    expect(await enters()).toEqual([false]);
+    expect(await page.getByText('Неверный номер или пароль').count()).toBe(1);
+  });
+
+  it('ignores eleven characters and codes not starting with 991', async () => {
+    const { page, fake } = await open([{ ok: true, account: signedIn }]);
+    const enters = await watchEnters(page);
+    for (const code of ['99112345678', '123456789012', '9921234567890']) {
+      await page.keyboard.type(code, { delay: 30 });
+      await page.keyboard.press('Enter');
+    }
+    await page.waitForTimeout(300);
+    expect(await fake.calls('launcher.login')).toEqual([]);
+    expect(await enters()).toEqual([false, false, false]);
+    expect(await page.locator('[data-signin]').count()).toBe(1);
+  });
+
+  it.each([
+    ['ru', 400, 860],
+    ['ru', 1440, 900],
+    ['en', 400, 860],
+    ['en', 1440, 900],
+  ] as const)('looks right in %s at %i px (screenshot)', async (lang, width, height) => {
+    const { page, problems, violations } = await open([{ ok: false, error: 'phone' }], lang, width, height);
+    await page.waitForSelector('[data-qr-panel] img');
+    if (lang !== 'ru') await page.waitForFunction(() => document.querySelector('h1')?.textContent !== 'Вход');
+    await page.fill('input[data-password]', 'secret');
+    await page.fill(loginInput, '701234567');
+    await page.click('[data-signin-submit]');
+    await page.waitForSelector('[aria-invalid="true"]');
+    await page.locator(loginInput).blur();
+    await page.screenshot({ path: join(SHOTS, `signin-${lang}-${width}.png`), fullPage: true });
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    expect(problems).toEqual([]);
+    expect(await violations()).toEqual([]);
+  });
+});
