@@ -1,12 +1,17 @@
-// PLACEHOLDER: the support bar is built by a later change, which replaces this module's body. `SectionPage`
-// puts the full bar first in every section; the sign-in screen shows the compact one under its form.
-
-export interface SupportBarProps {
-  /** The short form under the sign-in form. */
-  compact?: boolean;
-}
-
-/** The support bar; draws nothing until it is built. */
-export function SupportBar(_props: SupportBarProps) {
-  return null;
-}
+// The support bar that every section shows first (`SectionPage`) and the sign-in screen shows compact, with
+// the remote-support state behind it and the two card pieces the sections share.
+export { SupportBar, type SupportBarProps } from './support-bar';
+export { StatusCard, InfoRow, type StatusCardProps, type InfoRowProps } from './cards';
+export {
+  supportStateOf,
+  supportStateTones,
+  supportStaleMs,
+  formatComputerId,
+  messengerLinkWith,
+  supportPhoneText,
+  supportTelLink,
+  supportMessengerLink,
+  type SupportState,
+  type SupportRecord,
+} from './support-state';
+export { callLauncher, hasLauncherCall, openExternal } from './launcher-call';

@@ -1,0 +1,216 @@
+// The support bar on top of every section (full) and under the sign-in form (compact): the support phone, the
+// messenger chat, the state of remote support on this computer and the call to support.
+import { DownloadSimple, Headset, Phone, WhatsappLogo } from '@phosphor-icons/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLauncher } from '../context';
+import { badgeToneClasses, Button, cn, toast } from '../kit';
+import { useLauncherT } from '../texts';
+import { isRecord } from '../bridge';
+import { callLauncher, openExternal } from './launcher-call';
+import {
+  formatComputerId,
+  messengerLinkWith,
+  supportMessengerLink,
+  supportPhoneText,
+  supportStateOf,
+  supportStateTones,
+  supportTelLink,
+} from './support-state';
+
+export interface SupportBarProps {
+  /** The short form under the sign-in form. */
+  compact?: boolean;
+}
+
+// The heartbeat turns stale with time alone, so the bar draws itself again now and then.
+const redrawMs = 15_000;
+
+function useTick(ms: number): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const id = setInterval(() => setTick((n) => n + 1), ms);
+    return () => clearInterval(id);
+  }, [ms]);
+}
+
+const focusRing = 'outline-none focus-visible:ring-2 focus-visible:ring-accent';
+
+function IconButton({
+  label,
+  onClick,
+  children,
+  className,
+  ...data
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+  className?: string;
+  [data: `data-${string}`]: string;
+}) {
+  return (
+    <button
+      {...data}
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      className={cn(
+        'flex size-11 shrink-0 items-center justify-center rounded-full bg-field text-ink-2 transition-colors duration-200 ease-out hover:bg-hover hover:text-ink',
+        focusRing,
+        className,
+      )}
+    >
+      {children}
+    </button>
+  );
+}
+
+function PhoneButton({ className }: { className?: string }) {
+  return (
+    <button
+      type="button"
+      onClick={() => openExternal(supportTelLink)}
+      className={cn(
+        'num rounded-[6px] text-left whitespace-nowrap transition-colors duration-200 ease-out hover:text-ink',
+        focusRing,
+        className,
+      )}
+      data-support-phone=""
+    >
+      {supportPhoneText}
+    </button>
+  );
+}
+
+const openMessenger = () => openExternal(supportMessengerLink);
+
+function CompactSupportBar() {
+  const t = useLauncherT('launcher');
+  return (
+    <div
+      className="flex flex-wrap items-center justify-center gap-x-2.5 gap-y-1 text-[14px] leading-5 font-semibold text-muted"
+      data-support-bar="compact"
+    >
+      <Headset size={20} aria-hidden="true" className="shrink-0" />
+      <span className="text-ink-2">{t('bar.title')}</span>
+      <PhoneButton className="px-1 py-2.5" />
+      <IconButton label={t('bar.whatsapp')} onClick={openMessenger} className="bg-transparent" data-messenger="">
+        <WhatsappLogo size={22} />
+      </IconButton>
+    </div>
+  );
+}
+
+function FullSupportBar() {
+  const t = useLauncherT('launcher');
+  const { info, online, reload } = useLauncher();
+  const [busy, setBusy] = useState(false);
+  const calling = useRef(false);
+  useTick(redrawMs);
+
+  const support = info?.support ?? null;
+  const state = supportStateOf(support, online, Date.now());
+  const tone = supportStateTones[state];
+  const rustdeskId = support?.rustdeskId ? formatComputerId(support.rustdeskId) : '';
+
+  const call = async () => {
+    if (calling.current) return;
+    calling.current = true;
+    setBusy(true);
+    try {
+      const answer = await callLauncher('supportCall', '');
+      if (isRecord(answer) && answer.ok === true) {
+        if (answer.sent === true) toast.success(t('support.sent'));
+        else toast(t('support.queued'));
+      } else {
+        // No call through the helper: a prepared message in the messenger instead.
+        const text = t('support.whatsapp', { name: info?.computer?.name ?? '', id: rustdeskId || '—' });
+        openExternal(messengerLinkWith(text));
+        toast(t('support.viaWhatsapp'));
+      }
+      await reload().catch(() => {});
+    } finally {
+      calling.current = false;
+      setBusy(false);
+    }
+  };
+
+  const action =
+    state === 'missing' ? (
+      <Button
+        size="lg"
+        icon={<DownloadSimple size={20} weight="bold" />}
+        onClick={() => void callLauncher('installHelper')}
+        className="max-sm:flex-1"
+        data-support-install=""
+      >
+        {t('support.install')}
+      </Button>
+    ) : (
+      <Button
+        size="lg"
+        icon={<Headset size={20} weight="bold" />}
+        loading={busy}
+        onClick={() => void call()}
+        className="max-sm:flex-1"
+        data-support-call=""
+      >
+        {t('bar.call')}
+      </Button>
+    );
+
+  return (
+    <section
+      aria-label={t('bar.title')}
+      className="flex flex-wrap items-center gap-x-4 gap-y-3 rounded-plate bg-plate px-4 py-3 sm:px-5"
+      data-support-bar="full"
+    >
+      <div className="flex min-w-0 flex-[1_1_auto] items-center gap-3 sm:flex-none">
+        <span
+          aria-hidden="true"
+          className="flex size-11 shrink-0 items-center justify-center rounded-full bg-accent-soft text-accent"
+        >
+          <Headset size={22} weight="bold" />
+        </span>
+        <div className="flex min-w-0 flex-col items-start">
+          <p className="truncate text-[15px] leading-5 font-bold text-ink">{t('bar.title')}</p>
+          <PhoneButton className="text-[13px] leading-5 font-semibold text-muted" />
+        </div>
+      </div>
+      <div className="flex shrink-0 items-center gap-1.5">
+        <IconButton label={supportPhoneText} onClick={() => openExternal(supportTelLink)} data-tel="">
+          <Phone size={20} />
+        </IconButton>
+        <IconButton label={t('bar.whatsapp')} onClick={openMessenger} data-messenger="">
+          <WhatsappLogo size={22} />
+        </IconButton>
+      </div>
+      <div className="ml-auto flex min-w-0 flex-[1_1_auto] flex-wrap items-center justify-end gap-x-5 gap-y-3 sm:flex-none">
+        <p
+          className={cn(
+            'flex min-w-0 max-w-60 flex-1 items-center gap-1.5 text-[13px] leading-[18px] font-semibold sm:flex-none',
+            badgeToneClasses[tone],
+          )}
+          data-support-state={state}
+          data-tone={tone}
+        >
+          <span aria-hidden="true" className="size-1.5 shrink-0 rounded-full bg-current" />
+          <span className="line-clamp-2 min-w-0">{t(`support.${state}`)}</span>
+        </p>
+        {rustdeskId !== '' && (
+          <div className="hidden shrink-0 min-[1181px]:block" data-support-id="">
+            <p className="text-[12px] leading-4 font-semibold text-muted">{t('support.id')}</p>
+            <p className="num text-[15px] leading-5 font-bold whitespace-nowrap text-ink">{rustdeskId}</p>
+          </div>
+        )}
+        {action}
+      </div>
+    </section>
+  );
+}
+
+/** The support bar: full on top of a section, compact under the sign-in form. */
+export function SupportBar({ compact = false }: SupportBarProps) {
+  return compact ? <CompactSupportBar /> : <FullSupportBar />;
+}
