@@ -25,7 +25,8 @@ function UpdateButton() {
     );
   const check = async () => {
     const answer = await callLauncher('checkUpdate');
-    if (isRecord(answer) && typeof answer.state === 'string') patch({ update: answer as unknown as UpdateState });
+    if (isRecord(answer) && typeof answer.state === 'string')
+      patch({ update: answer as unknown as UpdateState });
   };
   return (
     <Button
@@ -49,7 +50,8 @@ function StartSwitch() {
   const turn = async (on: boolean) => {
     const answer = await callLauncher('settings', { startWith: on ? 'kassa' : 'launcher' });
     if (!isRecord(answer)) return;
-    if (answer.startWith === 'kassa' || answer.startWith === 'launcher') patch({ startWith: answer.startWith });
+    if (answer.startWith === 'kassa' || answer.startWith === 'launcher')
+      patch({ startWith: answer.startWith });
     toast.success(t('computer.saved'));
   };
   return (
@@ -79,11 +81,7 @@ function WallpaperSwitch({ status }: { status: WallpaperStatus }) {
   };
   return (
     <InfoRow className={rowClass} label={label}>
-      <Switch
-        label={label}
-        checked={status.enabled === true}
-        onCheckedChange={(on) => void turn(on)}
-      />
+      <Switch label={label} checked={status.enabled === true} onCheckedChange={(on) => void turn(on)} />
     </InfoRow>
   );
 }
@@ -132,7 +130,9 @@ export function ShellCard() {
         value={place}
       />
       <StartSwitch />
-      {wallpaper?.supported === true && hasLauncherCall('wallpaper') && <WallpaperSwitch status={wallpaper} />}
+      {wallpaper?.supported === true && hasLauncherCall('wallpaper') && (
+        <WallpaperSwitch status={wallpaper} />
+      )}
     </Plate>
   );
 }
