@@ -517,6 +517,8 @@ export class FakePlatform implements Platform {
   lockGranted: boolean;
   loginItem: boolean | null = null;
   feedURL: string | null = null;
+  /** The feed file's channel given with `feedURL`. */
+  feedChannel: string | null = null;
   /** What the system says of the network. */
   online = true;
   autoInstallOnQuit: boolean | null = null;
@@ -706,9 +708,10 @@ export class FakePlatform implements Platform {
     };
 
     this.updater = {
-      setFeedURL: (url) => {
-        record('setFeedURL', url);
+      setFeedURL: (url, channel) => {
+        record('setFeedURL', url, channel);
         this.feedURL = url;
+        this.feedChannel = channel;
       },
       setAutoInstallOnAppQuit: (on) => {
         record('setAutoInstallOnAppQuit', on);

@@ -543,7 +543,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     // The client checks each download against the feed file's hash and the installer's code signature;
     // neither check is switched off here, so nothing unchecked is ever installed.
     updater: {
-      setFeedURL: (url) => autoUpdater.setFeedURL({ provider: 'generic', url }),
+      setFeedURL: (url, channel) => autoUpdater.setFeedURL({ provider: 'generic', url, channel }),
       setAutoInstallOnAppQuit: (on) => {
         autoUpdater.autoInstallOnAppQuit = on;
       },

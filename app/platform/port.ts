@@ -503,8 +503,11 @@ export interface UpdaterEvents {
 
 /** The update client (downloads in the background once an update is found). */
 export interface UpdaterPort {
-  /** Replaces the built-in feed with a generic feed at this folder address. */
-  setFeedURL(url: string): void;
+  /**
+   * Replaces the built-in feed with a generic feed at this folder address; `channel` names the feed file
+   * read there (`<channel>.yml`), the same one the built-in feed reads.
+   */
+  setFeedURL(url: string, channel: string): void;
   setAutoInstallOnAppQuit(on: boolean): void;
   /** Starts a check; failures arrive as the `error` event and the promise still resolves. */
   checkForUpdates(): Promise<void>;

@@ -258,6 +258,15 @@ describe('the update state follows the client', () => {
     const set = build();
     set.update.applyChannel();
     expect(set.platform.feedURL).toBe('https://pilot.zelmo.kz/p/');
+    expect(set.platform.feedChannel).toBe('latest');
+  });
+
+  it('the Windows 7 build keeps reading its own feed file in the channel', () => {
+    writeFileSync(join(root, FILE), JSON.stringify({ url: 'https://pilot.zelmo.kz/p/' }));
+    const b = build(true, { win7: true });
+    b.update.applyChannel();
+    expect(b.platform.feedURL).toBe('https://pilot.zelmo.kz/p/');
+    expect(b.platform.feedChannel).toBe('win7');
   });
 
   it('updateState answers the running version, the build and the state, in order', () => {

@@ -17,6 +17,12 @@ export const FILE = 'update-feed.json';
 export const ENV_VAR = 'ZELMO_UPDATE_URL';
 
 /**
+ * The feed file each build reads in the feed folder (`<name>.yml`): `latest.yml` for the modern build,
+ * `win7.yml` for the Windows 7 build. The installer configuration gives the built-in feed the same names.
+ */
+export const FEED_CHANNELS = { modern: 'latest', win7: 'win7' } as const;
+
+/**
  * The feed address as the update client gets it: https on the service's domain or one of its sub-domains,
  * normalised, with a trailing "/"; null when refused. A query, a fragment or credentials are refused too:
  * the channel is a plain folder address, and nothing secret may travel in it (it is logged).
@@ -146,7 +152,8 @@ export function createUpdate(options: UpdateOptions) {
     applyChannel(): void {
       const feed = feedOverride(options.dataDir(), options.env ?? process.env);
       if (!feed) return;
-      updater.setFeedURL(feed);
+      // The channel's folder holds both builds' files: the Windows 7 build must keep reading its own.
+      updater.setFeedURL(feed, options.win7 ? FEED_CHANNELS.win7 : FEED_CHANNELS.modern);
       log('update channel', feed);
     },
 
