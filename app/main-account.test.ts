@@ -59,7 +59,10 @@ describe('account of the started shell', () => {
     expect(platform.cookieJar.map((c) => c.name)).toEqual([SESSION_COOKIE]);
     expect(schedules).toEqual(['account']);
     // A refresh is for the shell's own pages.
-    await expect(pos.page.invoke('zelmo:launcher.refresh')).resolves.toEqual({ account: null, online: false });
+    await expect(pos.page.invoke('zelmo:launcher.refresh')).resolves.toEqual({
+      account: null,
+      online: false,
+    });
     await expect(launcher.page.invoke('zelmo:launcher.refresh')).resolves.toMatchObject({
       online: true,
       account: { signedIn: true },

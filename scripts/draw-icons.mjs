@@ -64,7 +64,8 @@ async function render(svg, sizes) {
         await img.decode();
         const b64 = (bytes) => {
           let s = '';
-          for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          for (let i = 0; i < bytes.length; i += 0x8000)
+            s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
           return btoa(s);
         };
         return sizes.map((size) => {
@@ -75,7 +76,11 @@ async function render(svg, sizes) {
           ctx.imageSmoothingQuality = 'high';
           ctx.drawImage(img, 0, 0, size, size);
           const rgba = ctx.getImageData(0, 0, size, size).data;
-          return { size, png: canvas.toDataURL('image/png').split(',')[1], rgba: b64(new Uint8Array(rgba.buffer)) };
+          return {
+            size,
+            png: canvas.toDataURL('image/png').split(',')[1],
+            rgba: b64(new Uint8Array(rgba.buffer)),
+          };
         });
       },
       { svg, sizes },

@@ -71,7 +71,8 @@ export function writeIco(images) {
 /** The entries of an icon file: size, whether PNG, and the entry's bytes; throws on a malformed file. */
 export function readIco(data) {
   const buf = Buffer.from(data);
-  if (buf.length < 6 || buf.readUInt16LE(0) !== 0 || buf.readUInt16LE(2) !== 1) throw new Error('ico: not an icon');
+  if (buf.length < 6 || buf.readUInt16LE(0) !== 0 || buf.readUInt16LE(2) !== 1)
+    throw new Error('ico: not an icon');
   const count = buf.readUInt16LE(4);
   const entries = [];
   for (let i = 0; i < count; i++) {

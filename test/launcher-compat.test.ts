@@ -23,6 +23,8 @@ export const ACCEPTED_CSS: Readonly<Record<string, string>> = {
   'css-text-indent': 'text-indent: 0 only; the partial support is about the each-line and hanging keywords',
   'css-clip-path': 'clip-path: inset() of visually hidden text; only url() references to SVG are partial',
   'css-masks': 'reported for the same clip-path: inset(); the page uses no mask',
+  'css-display-contents':
+    'display: contents on plain wrappers of the device cards only; the gaps of Chromium 108 are in the accessibility of buttons and other semantic elements drawn so',
   multicolumn: 'column-gap of grid and flex gaps (Chromium 84+), read by the checker as multi-column layout',
 };
 

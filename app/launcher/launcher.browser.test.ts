@@ -146,7 +146,10 @@ describeBrowser('launcher page in Chromium', () => {
     const { page, fake } = await fixture.open({ script: shellScript() });
     await fake.waitForCalls('launcher.refresh');
     await page.locator('[data-account-chip] button').first().click();
-    await page.getByRole('menuitem', { name: /Язык/ }).click();
+    // Clicked where it shows, as a person does: the page is taller than the window with the support bar, and a
+    // locator click would first scroll the page, which closes the submenu it opens.
+    const language = (await page.getByRole('menuitem', { name: /Язык/ }).boundingBox())!;
+    await page.mouse.click(language.x + language.width / 2, language.y + language.height / 2);
     await page.getByRole('menuitemradio', { name: /English/ }).click();
     expect(await fake.waitForCalls('launcher.settings')).toEqual([[{ lang: 'en' }]]);
     await page.waitForSelector('[data-account-chip] [aria-label="Account menu"]');

@@ -51,13 +51,13 @@ describeShell('terminal panel in the shell', () => {
     await on('eval', { code: 'location.reload(); true' }).catch(() => undefined);
     await on('size', { width: 1280, height: 900 });
 
-    // Hardware, then the Kaspi tile's page where there are tiles.
+    // Hardware, then the Kaspi terminal tile's page.
     await until(
       () => on('clickRole', { role: 'button', name: 'Оборудование', exact: false }).catch(() => null),
       30_000,
     );
-    const tiles = await on('eval', { code: `!!document.querySelector('[data-hw="terminal"]')` });
-    if (tiles) await on('click', { selector: '[data-hw="terminal"]' });
+    await on('waitFor', { selector: '[data-hw="terminal"]', timeout: 30_000 });
+    await on('click', { selector: '[data-hw="terminal"]' });
     await on('waitFor', { role: 'region', name: 'Платёжные терминалы', timeout: 30_000 });
 
     // Nothing paired: the panel searches by itself; in this namespace it finds nothing.

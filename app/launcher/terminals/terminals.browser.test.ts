@@ -133,6 +133,8 @@ describeBrowser('terminal card in Chromium', () => {
         });
         await page.waitForSelector('[data-frame-main]');
         await page.keyboard.press('Alt+2');
+        // The hardware section lists tiles; the Kaspi terminal's page holds the card.
+        await page.locator('[data-hw="terminal"]').click();
         await card(page).waitFor();
         await fake.waitForCalls('terminal.list');
         const payLabel = lang === 'ru' ? 'Тестовая оплата 1 ₸' : /1 ₸/;

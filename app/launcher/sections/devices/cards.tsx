@@ -13,7 +13,7 @@ import {
 import { Button, Plate, toast } from '../../kit';
 import { useLauncherT } from '../../texts';
 import { deviceKindIcon } from './art';
-import { InfoRow, StatusCard } from './card-parts';
+import { InfoRow, StatusCard } from '../../support';
 import { DriverAction } from '../drivers/driver-item';
 import { useDriverInstall } from '../drivers/install';
 import { deviceStateTones } from './tiles';
@@ -88,10 +88,15 @@ function RowDriverAction({ offer }: { offer: DriverOffer }) {
 export function DeviceRowCard({ row, forReceipts = false }: { row: DeviceRow; forReceipts?: boolean }) {
   const t = useLauncherT('launcher');
   const { running, run } = usePrintActions(row);
+  const KindIcon = deviceKindIcon(row.kind);
   return (
     <div data-device-card={row.key} className="contents">
       <StatusCard
-        icon={deviceKindIcon(row.kind)}
+        icon={
+          <span className="grid size-10 shrink-0 place-items-center rounded-element bg-field">
+            <KindIcon weight="bold" className="size-5" />
+          </span>
+        }
         title={row.title}
         status={t(`state.${row.state}`)}
         tone={deviceStateTones[row.state] ?? 'neutral'}

@@ -16,7 +16,10 @@ import { installFakeMedia, type FakeMedia } from '../../kit/test-media';
 import { registerLauncherTexts } from '../../texts';
 import { HardwareSection } from '.';
 
-vi.mock('../../support', () => ({ SupportBar: () => null }));
+vi.mock('../../support', async (real) => ({
+  ...(await real<typeof import('../../support')>()),
+  SupportBar: () => null,
+}));
 
 registerLauncherTexts();
 
