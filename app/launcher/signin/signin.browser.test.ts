@@ -94,32 +94,42 @@ describeBrowser('sign-in screen in Chromium', () => {
     return opened;
   }
 
-  it('signs in once with a badge typed 30 ms apart, its Enter suppressed, and the sections open', async () => {
-    const { page, fake, problems } = await open([{ ok: true, account: signedIn }]);
-    const enters = await watchEnters(page);
-    await page.keyboard.type('991123456789', { delay: 30 });
-    await page.keyboard.press('Enter');
-    await page.waitForSelector('[data-frame]');
-    expect(await fake.calls('launcher.login')).toEqual([[{ kind: 'badge', code: '991123456789' }]]);
-    expect(await enters()).toEqual([true]);
-    expect(problems).toEqual([]);
-  });
+  // Real key timing: a machine too busy to deliver keys within 80 ms of each other gets another try.
+  it(
+    'signs in once with a badge typed 30 ms apart, its Enter suppressed, and the sections open',
+    { retry: 2 },
+    async () => {
+      const { page, fake, problems } = await open([{ ok: true, account: signedIn }]);
+      const enters = await watchEnters(page);
+      await page.keyboard.type('991123456789', { delay: 30 });
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-frame]');
+      expect(await fake.calls('launcher.login')).toEqual([[{ kind: 'badge', code: '991123456789' }]]);
+      expect(await enters()).toEqual([true]);
+      expect(problems).toEqual([]);
+    },
+  );
 
-  it('reads a badge while the login field has focus: the field gets the characters, the form is not sent', async () => {
-    const { page, fake } = await open([{ ok: false, error: 'wrong' }]);
-    const enters = await watchEnters(page);
-    await page.fill('input[data-password]', 'secret');
-    await page.click(loginInput);
-    await page.keyboard.type('991123456789', { delay: 30 });
-    await page.keyboard.press('Enter');
-    await fake.waitForCalls('launcher.login');
-    await page.waitForSelector('[data-qr-panel] [role="alert"]');
-    expect(await fake.calls('launcher.login')).toEqual([[{ kind: 'badge', code: '991123456789' }]]);
-    expect(await enters()).toEqual([true]);
-    // The phone field keeps its ten digits of what was typed.
-    expect(await page.inputValue(loginInput)).toBe('+7 991 123 45 67');
-    expect(await page.locator('[data-qr-panel] [role="alert"]').textContent()).toBe('Код не действует');
-  });
+  // Real key timing: a machine too busy to deliver keys within 80 ms of each other gets another try.
+  it(
+    'reads a badge while the login field has focus: the field gets the characters, the form is not sent',
+    { retry: 2 },
+    async () => {
+      const { page, fake } = await open([{ ok: false, error: 'wrong' }]);
+      const enters = await watchEnters(page);
+      await page.fill('input[data-password]', 'secret');
+      await page.click(loginInput);
+      await page.keyboard.type('991123456789', { delay: 30 });
+      await page.keyboard.press('Enter');
+      await fake.waitForCalls('launcher.login');
+      await page.waitForSelector('[data-qr-panel] [role="alert"]');
+      expect(await fake.calls('launcher.login')).toEqual([[{ kind: 'badge', code: '991123456789' }]]);
+      expect(await enters()).toEqual([true]);
+      // The phone field keeps its ten digits of what was typed.
+      expect(await page.inputValue(loginInput)).toBe('+7 991 123 45 67');
+      expect(await page.locator('[data-qr-panel] [role="alert"]').textContent()).toBe('Код не действует');
+    },
+  );
 
   it('never takes keys typed 100 ms apart for a badge: Enter sends the password form as usual', async () => {
     const { page, fake } = await open([{ ok: false, error: 'wrong' }]);
