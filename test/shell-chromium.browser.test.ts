@@ -1,12 +1,9 @@
 // The real shell process on the Chromium adapter, end to end: started inside namespaces with only loopback (so
 // nothing it does can reach a real network), against the loopback service peer, and used as a person would.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MEMBERS } from '../app/common/bridge-table';
-import { describeBrowser } from './chromium';
-import { buildHarness, SHELL, startHarness, stopHarness, type Harness } from './e2e/client';
-import { canUnshare, processesWith } from './netns';
+import { describeShell, useShell } from './e2e/client';
 import { until } from './until';
 
 function readJson(path: string): any {
@@ -17,31 +14,14 @@ function readJson(path: string): any {
   }
 }
 
-const describeShell: typeof describe =
-  canUnshare() || process.env.CI ? describeBrowser : (describe.skip as typeof describe);
-
 describeShell('the shell on the Chromium adapter', () => {
-  let scratch: string;
-  let h: Harness;
-  const userData = () => join(scratch, 'config', 'ZELMO');
-
-  beforeAll(async () => {
-    if (!existsSync(SHELL)) throw new Error('dist/run-chromium.js is missing: run `npm run build` first');
-    scratch = mkdtempSync(join(tmpdir(), 'zelmo-shell-'));
-    h = await startHarness(await buildHarness(scratch), scratch);
-  }, 60_000);
-
-  afterAll(async () => {
-    await stopHarness(h);
-    if (scratch) {
-      // Nothing of the run is left: no shell, no browser on its profile.
-      expect(processesWith(scratch)).toEqual([]);
-      rmSync(scratch, { recursive: true, force: true });
-    }
-  }, 30_000);
+  const shell = useShell('zelmo-shell-');
+  const userData = () => join(shell.scratch, 'config', 'ZELMO');
 
   it('gives the POS page the bridge of the right shape before its own scripts run', async () => {
-    const seen = await until(() => h.send('eval', { page: '/kassa', code: 'window.seen' }).catch(() => null));
+    const seen = await until(() =>
+      shell.h.send('eval', { page: '/kassa', code: 'window.seen' }).catch(() => null),
+    );
     const top = MEMBERS.filter((m) => m.group === null).map((m) => m.name);
     const groupKeys = (g: string) => MEMBERS.filter((m) => m.group === g).map((m) => m.name);
     expect(seen.type).toBe('object');
@@ -79,56 +59,59 @@ describeShell('the shell on the Chromium adapter', () => {
   });
 
   it('answers a gated member from the POS origin with its refusal value, and changes nothing', async () => {
-    const answers = await h.send('eval', {
+    const answers = await shell.h.send('eval', {
       page: '/kassa',
       code: `Promise.all([zelmoDesktop.keyboard.set('off'), zelmoDesktop.launcher.settings({ startWith: 'launcher' }),
         zelmoDesktop.launcher.login({ login: 'x', password: 'y' }), zelmoDesktop.version()])`,
     });
     expect(answers).toEqual([false, null, { ok: false, error: 'denied' }, '1.0.0']);
     expect(existsSync(join(userData(), 'keyboard.json'))).toBe(false);
-    expect(await h.send('eval', { page: '/kassa', code: 'zelmoDesktop.keyboard.get()' })).toBe('on');
+    expect(await shell.h.send('eval', { page: '/kassa', code: 'zelmoDesktop.keyboard.get()' })).toBe('on');
   });
 
   it('saves a download a link starts and keeps the POS page, not the offline page', async () => {
-    await h.send('click', { page: '/kassa', selector: '#report' });
-    const file = join(scratch, 'home', 'Downloads', 'report.csv');
+    await shell.h.send('click', { page: '/kassa', selector: '#report' });
+    const file = join(shell.scratch, 'home', 'Downloads', 'report.csv');
     await until(() => existsSync(file) && readFileSync(file, 'utf8') === 'a;b\n1;2\n');
-    const pages: string[] = await h.send('pages');
+    const pages: string[] = await shell.h.send('pages');
     expect(pages.filter((p) => p.includes('offline.html'))).toEqual([]);
-    expect(pages).toContain(`${h.origin}/kassa`);
+    expect(pages).toContain(`${shell.h.origin}/kassa`);
   });
 
   it('reaches the launcher from the POS window; its page passes fromLauncher and the POS page follows', async () => {
     // Without a tray, Alt+Home in the POS window is the way to the launcher.
-    await h.send('press', { page: '/kassa', key: 'Alt+Home' });
-    await h.send('waitPage', { page: '/launcher/index.html' });
-    expect(await h.send('eval', { page: '/kassa', code: 'zelmoDesktop.openLauncher()' })).toBe(true);
+    await shell.h.send('press', { page: '/kassa', key: 'Alt+Home' });
+    await shell.h.send('waitPage', { page: '/launcher/index.html' });
+    expect(await shell.h.send('eval', { page: '/kassa', code: 'zelmoDesktop.openLauncher()' })).toBe(true);
     const set = await until(() =>
-      h
+      shell.h
         .send('eval', { page: '/launcher/index.html', code: `zelmoDesktop.keyboard.set('off')` })
         .catch(() => null),
     );
     expect(set).toBe(true);
     expect(readJson(join(userData(), 'keyboard.json'))).toMatchObject({ mode: 'off' });
     await until(
-      async () => (await h.send('eval', { page: '/kassa', code: 'zelmoDesktop.keyboard.get()' })) === 'off',
+      async () =>
+        (await shell.h.send('eval', { page: '/kassa', code: 'zelmoDesktop.keyboard.get()' })) === 'off',
     );
-    expect(await h.send('eval', { page: '/kassa', code: 'window.keyboardChanges' })).toEqual(['off']);
+    expect(await shell.h.send('eval', { page: '/kassa', code: 'window.keyboardChanges' })).toEqual(['off']);
   });
 
   it('shows the offline page when the POS page cannot load, and "Повторить" brings it back', async () => {
-    await h.send('refuse');
-    await h.send('eval', { page: '/kassa', code: 'location.reload(); true' }).catch(() => undefined);
-    const offline: string = await h.send('waitPage', { page: 'offline.html' });
-    expect(new URL(offline).searchParams.get('url')).toBe(`${h.origin}/kassa`);
+    await shell.h.send('refuse');
+    await shell.h.send('eval', { page: '/kassa', code: 'location.reload(); true' }).catch(() => undefined);
+    const offline: string = await shell.h.send('waitPage', { page: 'offline.html' });
+    expect(new URL(offline).searchParams.get('url')).toBe(`${shell.h.origin}/kassa`);
     expect(
-      await h.send('eval', { page: 'offline.html', code: 'document.querySelector("h1").textContent' }),
+      await shell.h.send('eval', { page: 'offline.html', code: 'document.querySelector("h1").textContent' }),
     ).toBe('Нет связи с ZELMO');
     // While the offline page shows, the screen note says so.
     await until(() => readJson(join(userData(), 'launcher.json'))?.screen === 'other');
-    await h.send('accept');
-    await h.send('click', { page: 'offline.html', selector: '#retry' });
-    const seen = await until(() => h.send('eval', { page: '/kassa', code: 'window.seen' }).catch(() => null));
+    await shell.h.send('accept');
+    await shell.h.send('click', { page: 'offline.html', selector: '#retry' });
+    const seen = await until(() =>
+      shell.h.send('eval', { page: '/kassa', code: 'window.seen' }).catch(() => null),
+    );
     expect(seen.type).toBe('object');
     expect(seen.loads).toBeGreaterThan(1);
     await until(() => readJson(join(userData(), 'launcher.json'))?.screen === 'kassa');
@@ -144,7 +127,7 @@ describeShell('the shell on the Chromium adapter', () => {
     for (const n of [2, 5]) {
       const before = pdfs();
       // No receipt markup on the page: the POS page itself is printed, n times at the same moment.
-      const answers = await h.send('eval', {
+      const answers = await shell.h.send('eval', {
         page: '/kassa',
         code: `Promise.all(Array.from({ length: ${n} }, () => zelmoDesktop.printReceipt()))`,
       });
@@ -152,7 +135,7 @@ describeShell('the shell on the Chromium adapter', () => {
       expect(pdfs() - before).toBe(n);
     }
     const before = pdfs();
-    const answers = await h.send('eval', {
+    const answers = await shell.h.send('eval', {
       page: '/kassa',
       code: `Promise.all([zelmoDesktop.printReceipt(), zelmoDesktop.printReceipt('Нет такого'), zelmoDesktop.printReceipt()])`,
     });
@@ -161,8 +144,8 @@ describeShell('the shell on the Chromium adapter', () => {
   }, 60_000);
 
   it('ends on quit with a clean exit written', async () => {
-    await h.send('eval', { page: '/kassa', code: 'zelmoDesktop.quit(); true' }).catch(() => undefined);
-    const exit = await h.exited;
+    await shell.h.send('eval', { page: '/kassa', code: 'zelmoDesktop.quit(); true' }).catch(() => undefined);
+    const exit = await shell.h.exited;
     expect(exit).toEqual({ code: 0, signal: null });
     expect(readJson(join(userData(), 'launcher.json'))).toMatchObject({ clean: true });
     const log = readFileSync(join(userData(), 'logs', 'main.log'), 'utf8');

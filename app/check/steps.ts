@@ -122,13 +122,20 @@ export function createSteps(deps: DiagnosticsDeps, pc: Computer): Record<string,
   const kaspiOf = () => pay.list().filter((r) => r.provider === 'kaspi');
   const paxOf = () => pay.list().filter((r) => providerFamily(r.provider) === 'pax');
 
-  async function kaspi(): Promise<CheckRow[]> {
-    const paired = kaspiOf();
-    const checks = await checkAll(paired);
-    const after = kaspiOf();
+  /**
+   * Tests the `tested` records, searches the network when there is nothing paired or nothing answered, and
+   * reads the computer's network after the tests: the facts both terminal verdicts start from.
+   */
+  async function terminalFacts(
+    paired: CheckTerminal[],
+    tested: CheckTerminal[],
+    listOf: () => CheckTerminal[],
+  ) {
+    const checks = await checkAll(tested);
+    const after = listOf();
     const found = !paired.length || !anyOk(checks) ? await scanOnce() : [];
-    const net = await pc.snapshot(lostIn(paired, checks));
-    const rows = kaspiRows({
+    const net = await pc.snapshot(lostIn(tested, checks));
+    const facts = {
       paired,
       checks,
       terminalsAfter: after,
@@ -140,6 +147,15 @@ export function createSteps(deps: DiagnosticsDeps, pc: Computer): Record<string,
       gateways: net.gateways,
       own: net.own,
       ssid: net.ssid,
+    };
+    return { checks, found, net, facts };
+  }
+
+  async function kaspi(): Promise<CheckRow[]> {
+    const paired = kaspiOf();
+    const { checks, found, net, facts } = await terminalFacts(paired, paired, kaspiOf);
+    const rows = kaspiRows({
+      ...facts,
       ops: typeof pay.recent === 'function' ? pay.recent(DAY) : [],
       now: clock.now(),
     });
@@ -163,25 +179,12 @@ export function createSteps(deps: DiagnosticsDeps, pc: Computer): Record<string,
 
   async function pax(): Promise<CheckRow[]> {
     const paired = paxOf();
-    const tested = paired.filter((r) => r.paired === true);
-    const checks = await checkAll(tested);
-    const after = paxOf();
-    const found = !paired.length || !anyOk(checks) ? await scanOnce() : [];
-    const net = await pc.snapshot(lostIn(tested, checks));
-    return paxRows({
+    const { facts } = await terminalFacts(
       paired,
-      checks,
-      terminalsAfter: after,
-      found,
-      methods: pay.methods(),
-      arp: net.arp,
-      neigh6: net.neigh6,
-      subnets: net.subnets,
-      gateways: net.gateways,
-      own: net.own,
-      ssid: net.ssid,
-      now: clock.now(),
-    });
+      paired.filter((r) => r.paired === true),
+      paxOf,
+    );
+    return paxRows({ ...facts, now: clock.now() });
   }
 
   return { shell, network, kaspi, pax };

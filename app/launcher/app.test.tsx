@@ -9,6 +9,7 @@ import {
   type FakeBridge,
   type FakeBridgeScript,
 } from '../../test/fake-bridge';
+import { accountOf, computerOf, launcherInfoOf, signedOut } from '../../test/launcher-data';
 import { App, shortcutSection } from './app';
 import { LauncherProvider, useLauncher, type LauncherContextValue } from './context';
 import { currentLocale, switchLanguage } from './kit';
@@ -29,51 +30,10 @@ vi.mock('./sections/devices', () => ({
   },
 }));
 
-const at = '2025-03-01T10:00:00.000Z';
-const signedIn: AccountSummary = {
-  signedIn: true,
-  user: 'Айгуль',
-  company: 'ТОО Ромашка',
-  products: ['kassa'],
-  register: null,
-  locale: 'ru',
-  at,
-};
-const signedOut: AccountSummary = { signedIn: false, at };
+const signedIn = accountOf({ user: 'Айгуль', company: 'ТОО Ромашка', register: null });
 
-function infoOf(fields: Partial<LauncherInfo> = {}, online = true): LauncherInfo {
-  return {
-    lang: 'ru',
-    startWith: 'launcher',
-    account: signedIn,
-    shell: { version: '1.4.0', win7: false, packaged: true },
-    helper: { state: 'installed', version: '1.2.0' },
-    support: {
-      helper: 'installed',
-      running: true,
-      version: '1.2.0',
-      rustdeskId: null,
-      pairCode: null,
-      seenAt: null,
-      helpAt: null,
-    },
-    computer: {
-      name: 'KASSA-1',
-      os: 'Windows 10 Pro · 22H2 · x64',
-      cpu: 'Intel',
-      cores: 4,
-      memTotal: 8e9,
-      disk: null,
-      online,
-      screen: { width: 1920, height: 1080, touch: false },
-      uptime: 100,
-    },
-    kassa: { open: false },
-    wallpaper: { supported: true, enabled: true, applied: true },
-    update: { state: 'idle', version: null, percent: null },
-    ...fields,
-  };
-}
+const infoOf = (fields: Partial<LauncherInfo> = {}, online = true): LauncherInfo =>
+  launcherInfoOf({ account: signedIn, computer: computerOf({ online }), ...fields });
 
 let media: FakeMedia;
 let seen: LauncherContextValue | undefined;

@@ -3,59 +3,32 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { AccountSummary, LauncherInfo } from '../common/bridge-table';
+import type { LauncherInfo } from '../common/bridge-table';
 import { describeBrowser } from '../../test/chromium';
 import type { FakeBridgeScript } from '../../test/fake-bridge';
 import { fakeBridgeOnPage } from '../../test/fake-bridge-chromium';
+import {
+  accountOf,
+  computerOf,
+  launcherInfoOf,
+  signedOut,
+  shellScriptOf,
+  supportOf,
+} from '../../test/launcher-data';
 import { useLauncherFixture, watchPage } from '../../test/launcher-fixture';
 import { ROOT } from '../../test/launcher-page';
 
 const SHOTS = join(ROOT, '.tmp-test', 'launcher');
 
-const at = '2025-03-01T10:00:00.000Z';
-const signedIn: AccountSummary = {
-  signedIn: true,
-  user: 'Айгуль Сапарова',
-  company: 'ТОО «Ромашка»',
-  products: ['kassa', 'cabinet'],
-  register: { name: 'Касса 1', location: 'Алматы, Абая 10' },
-  locale: 'ru',
-  at,
-};
+const signedIn = accountOf({ products: ['kassa', 'cabinet'] });
 
-function infoOf(fields: Partial<LauncherInfo> = {}): LauncherInfo {
-  return {
-    lang: 'ru',
-    startWith: 'launcher',
+const infoOf = (fields: Partial<LauncherInfo> = {}): LauncherInfo =>
+  launcherInfoOf({
     account: signedIn,
-    shell: { version: '1.4.0', win7: false, packaged: true },
-    helper: { state: 'installed', version: '1.2.0' },
-    support: {
-      helper: 'installed',
-      running: true,
-      version: '1.2.0',
-      rustdeskId: '123456789',
-      pairCode: null,
-      seenAt: null,
-      helpAt: null,
-    },
-    computer: {
-      name: 'KASSA-1',
-      os: 'Windows 10 Pro · 22H2 · x64',
-      cpu: 'Intel Core i3',
-      cores: 4,
-      memTotal: 8e9,
-      disk: { free: 1e11, total: 2.5e11 },
-      online: true,
-      screen: { width: 1920, height: 1080, touch: false },
-      uptime: 3600,
-    },
-    kassa: { open: false },
-    wallpaper: { supported: true, enabled: true, applied: true },
-    update: { state: 'idle', version: null, percent: null },
+    support: supportOf({ rustdeskId: '123456789' }),
+    computer: computerOf({ disk: { free: 1e11, total: 2.5e11 } }),
     ...fields,
-  };
-}
+  });
 
 const devices = {
   printers: [
@@ -65,13 +38,8 @@ const devices = {
   usb: [],
 };
 
-const shellScript = (info: Partial<LauncherInfo> = {}): FakeBridgeScript => ({
-  answers: {
-    'launcher.info': [infoOf(info)],
-    'launcher.refresh': [{ account: info.account === undefined ? signedIn : info.account, online: true }],
-    devices: [devices],
-  },
-});
+const shellScript = (info: Partial<LauncherInfo> = {}): FakeBridgeScript =>
+  shellScriptOf(infoOf(info), { devices: [devices] });
 
 const heading = (page: Page) => page.locator('[data-frame-main] h1').first();
 
@@ -117,7 +85,6 @@ describeBrowser('launcher page in Chromium', () => {
   });
 
   it('closes behind the sign-in screen after the refresh answers signed out', async () => {
-    const signedOut: AccountSummary = { signedIn: false, at };
     const { page, problems, violations } = await fixture.open({
       script: shellScript({ account: signedOut }),
     });

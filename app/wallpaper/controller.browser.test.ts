@@ -1,22 +1,11 @@
 // The wallpaper end to end on Linux: the controller with the real renderer on the Chromium adapter and a fake
 // Windows desktop behind its PowerShell callback. Real pictures land in a temporary folder; a second pass with
 // nothing changed draws nothing.
-import {
-  copyFileSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { CHROMIUM_PATH, describeBrowser } from '../../test/chromium';
+import { describeBrowser } from '../../test/chromium';
+import { useWallpaperChromium } from '../../test/wallpaper-chromium';
 import { fakeDesktop } from '../../test/fake-desktop';
-import { buildWallpaperPage } from '../../scripts/wallpaper-page.mjs';
-import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/adapter';
 import type { WallpaperDisplay } from './contract';
 import { createWallpaper } from './controller';
 import type { WallpaperPlanItem } from './picture';
@@ -43,31 +32,12 @@ function display(id: number, width: number, height: number, primary: boolean, x 
 }
 
 describeBrowser('wallpaper passes with the real renderer on Chromium', () => {
-  let dir: string;
-  let template: string;
-  let platform: ChromiumPlatform;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'wallpaper-e2e-'));
-    template = await buildWallpaperPage(ROOT, join(dir, 'page'));
-    platform = createChromiumPlatform({
-      bridgeScript: '',
-      env: { PATH: process.env.PATH, XDG_CONFIG_HOME: join(dir, 'config') },
-      executablePath: CHROMIUM_PATH,
-      headless: true,
-      paths: { home: dir, downloads: join(dir, 'Downloads') },
-    });
-    await platform.app.whenReady();
-  });
-  afterAll(async () => {
-    await platform?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const chromium = useWallpaperChromium('wallpaper-e2e-');
 
   it('renders one PNG per screen size, applies them, and renders nothing on a pass with nothing changed', async () => {
-    const folder = join(dir, 'ZELMO', 'wallpaper');
-    const userPicture = join(dir, 'Pictures', 'горы.jpg');
-    mkdirSync(join(dir, 'Pictures'), { recursive: true });
+    const folder = join(chromium.dir, 'ZELMO', 'wallpaper');
+    const userPicture = join(chromium.dir, 'Pictures', 'горы.jpg');
+    mkdirSync(join(chromium.dir, 'Pictures'), { recursive: true });
     writeFileSync(userPicture, 'jpeg');
     const desk = fakeDesktop({
       wallpaper: userPicture,
@@ -93,7 +63,7 @@ describeBrowser('wallpaper passes with the real renderer on Chromium', () => {
       }),
       render: async (item) => {
         rendered.push(item);
-        return renderPng(platform.windows, item, { template });
+        return renderPng(chromium.platform.windows, item, { template: chromium.template });
       },
       ps: (script) => desk.ps(script),
     });

@@ -1,10 +1,8 @@
 // The renderer on the Chromium adapter: real pictures of exactly the asked size, drawn by the built page.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { CHROMIUM_PATH, describeBrowser } from '../../test/chromium';
-import { buildWallpaperPage } from '../../scripts/wallpaper-page.mjs';
-import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/adapter';
+import { describeBrowser } from '../../test/chromium';
+import { useWallpaperChromium } from '../../test/wallpaper-chromium';
 import type { ShellWindow, WindowsPort } from '../platform/port';
 import { plan, textsOf } from './picture';
 import { WINDOW_OPTIONS, renderPng } from './render';
@@ -48,26 +46,7 @@ function watched(windows: WindowsPort): { port: Pick<WindowsPort, 'create'>; vio
 }
 
 describeBrowser('wallpaper renderer on Chromium', () => {
-  let dir: string;
-  let template: string;
-  let platform: ChromiumPlatform;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'wallpaper-chromium-'));
-    template = await buildWallpaperPage(ROOT, join(dir, 'page'));
-    platform = createChromiumPlatform({
-      bridgeScript: '',
-      env: { PATH: process.env.PATH, XDG_CONFIG_HOME: join(dir, 'config') },
-      executablePath: CHROMIUM_PATH,
-      headless: true,
-      paths: { home: dir, downloads: join(dir, 'Downloads') },
-    });
-    await platform.app.whenReady();
-  });
-  afterAll(async () => {
-    await platform?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const chromium = useWallpaperChromium('wallpaper-chromium-');
 
   it.each([
     [1920, 1080, 'ru'],
@@ -85,13 +64,13 @@ describeBrowser('wallpaper renderer on Chromium', () => {
           rustdeskId: '123456789',
         }),
       );
-      const path = join(dir, 'out', planned.file);
-      const { port, violations } = watched(platform.windows);
-      const result = await renderPng(port, { ...planned, path }, { template });
+      const path = join(chromium.dir, 'out', planned.file);
+      const { port, violations } = watched(chromium.platform.windows);
+      const result = await renderPng(port, { ...planned, path }, { template: chromium.template });
 
       expect(pngSize(readFileSync(path))).toEqual({ width: W, height: H });
-      expect(readdirSync(join(dir, 'out'))).toContain(planned.file);
-      expect(readdirSync(join(dir, 'out')).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+      expect(readdirSync(join(chromium.dir, 'out'))).toContain(planned.file);
+      expect(readdirSync(join(chromium.dir, 'out')).filter((f) => f.endsWith('.tmp'))).toEqual([]);
       expect(result.dpr).toBe(1);
       expect(result.captured).toEqual({ width: W, height: H });
       expect(result.page).toMatchObject({ width: W, height: H, dpr: 1, fonts: true });
@@ -101,7 +80,7 @@ describeBrowser('wallpaper renderer on Chromium', () => {
       expect(box.right).toBeLessThanOrEqual(W);
       expect(box.bottom).toBeLessThanOrEqual(H);
       expect(violations).toEqual([[]]);
-      expect(platform.windows.all()).toEqual([]);
+      expect(chromium.platform.windows.all()).toEqual([]);
 
       mkdirSync(join(ROOT, '.tmp-test'), { recursive: true });
       copyFileSync(path, join(ROOT, '.tmp-test', `wallpaper-render-${lang}-${W}x${H}.png`));
@@ -109,9 +88,9 @@ describeBrowser('wallpaper renderer on Chromium', () => {
   );
 
   it('sizes an off-screen window and paints a frame on a repaint request', async () => {
-    const win = platform.windows.create({ ...WINDOW_OPTIONS });
+    const win = chromium.platform.windows.create({ ...WINDOW_OPTIONS });
     try {
-      await win.loadFile(template);
+      await win.loadFile(chromium.template);
       win.setContentSize(640, 360);
       expect(await win.executeJavaScript('[innerWidth, innerHeight]')).toEqual([640, 360]);
       const painted = new Promise<{ width: number; height: number }>((done) => {
@@ -130,13 +109,13 @@ describeBrowser('wallpaper renderer on Chromium', () => {
   it('fails on a page that is not there, leaving no window', async () => {
     await expect(
       renderPng(
-        platform.windows,
-        { html: '', width: 800, height: 600, path: join(dir, 'none.png') },
+        chromium.platform.windows,
+        { html: '', width: 800, height: 600, path: join(chromium.dir, 'none.png') },
         {
-          template: join(dir, 'missing', 'index.html'),
+          template: join(chromium.dir, 'missing', 'index.html'),
         },
       ),
     ).rejects.toThrow(/not loaded/);
-    expect(platform.windows.all()).toEqual([]);
+    expect(chromium.platform.windows.all()).toEqual([]);
   });
 });

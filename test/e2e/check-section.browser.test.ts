@@ -1,20 +1,13 @@
 // The equipment check in the real shell on the Chromium adapter, inside namespaces with only loopback (the Kaspi
 // and PAX steps search the computer's networks): a signed-in cashier opens the check, the shell's real steps
 // fill the cards, and the report sent to support reaches the loopback service with the shell's log tail.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describeBrowser } from '../chromium';
-import { canUnshare, processesWith } from '../netns';
 import { until } from '../until';
-import { buildHarness, ROOT, SHELL, startHarness, stopHarness, type Harness } from './client';
+import { describeShell, openLauncherSignedIn, ROOT, useShell } from './client';
 
 const LAUNCHER = '/launcher/index.html';
 const SHOTS = join(ROOT, '.tmp-test', 'e2e');
 const DONE = '[data-check-total]:not([data-check-total="running"])';
-
-const describeShell: typeof describe =
-  canUnshare() || process.env.CI ? describeBrowser : (describe.skip as typeof describe);
 
 interface Received {
   method: string;
@@ -23,9 +16,9 @@ interface Received {
 }
 
 describeShell('equipment check in the shell', () => {
-  let scratch: string;
-  let h: Harness;
-  const on = (op: string, args: Record<string, unknown> = {}) => h.send(op, { page: LAUNCHER, ...args });
+  const shell = useShell('zelmo-check-');
+  const on = (op: string, args: Record<string, unknown> = {}) =>
+    shell.h.send(op, { page: LAUNCHER, ...args });
   const rowsShown = (): Promise<Record<string, string[]>> =>
     on('eval', {
       code: `Object.fromEntries([...document.querySelectorAll('[data-check-group]')].map((card) => [
@@ -34,33 +27,9 @@ describeShell('equipment check in the shell', () => {
       ]))`,
     });
 
-  beforeAll(async () => {
-    if (!existsSync(SHELL)) throw new Error('dist/run-chromium.js is missing: run `npm run build` first');
-    scratch = mkdtempSync(join(tmpdir(), 'zelmo-check-'));
-    h = await startHarness(await buildHarness(scratch), scratch);
-  }, 60_000);
-
-  afterAll(async () => {
-    await stopHarness(h);
-    if (scratch) {
-      expect(processesWith(scratch)).toEqual([]);
-      rmSync(scratch, { recursive: true, force: true });
-    }
-  }, 30_000);
-
   it('runs the check, shows its rows and sends the report with the log tail', async () => {
     // To the launcher from the POS window, signed in, in Russian (the sign-in screen is its own test's matter).
-    await h.send('press', { page: '/kassa', key: 'Alt+Home' });
-    await h.send('waitPage', { page: LAUNCHER });
-    const login = await until(() =>
-      on('eval', {
-        code: `zelmoDesktop.launcher.settings({ lang: 'ru' }).then(() => zelmoDesktop.launcher.login({
-          kind: 'password', login: 'kassir@shop.kz', password: 'parol-123' }))`,
-      }).catch(() => null),
-    );
-    expect(login).toMatchObject({ ok: true });
-    await on('eval', { code: 'location.reload(); true' }).catch(() => undefined);
-    await on('size', { width: 1440, height: 900 });
+    await openLauncherSignedIn(shell.h, LAUNCHER, 1440);
 
     await until(() => on('clickRole', { role: 'button', name: 'Проверка' }).catch(() => null), 30_000);
     await on('waitText', { text: 'Проверка оборудования', exact: true });
@@ -91,7 +60,7 @@ describeShell('equipment check in the shell', () => {
 
     await on('clickRole', { role: 'button', name: 'Отправить в поддержку' });
     await on('waitText', { text: 'Отправлено в поддержку', timeout: 30_000 });
-    const reports: Received[] = await h.send('received', { path: '/v1/support/reports' });
+    const reports: Received[] = await shell.h.send('received', { path: '/v1/support/reports' });
     expect(reports).toHaveLength(1);
     const [{ method, signedIn, json }] = reports;
     expect([method, signedIn]).toEqual(['POST', true]);
@@ -109,6 +78,6 @@ describeShell('equipment check in the shell', () => {
     expect(json.log).toMatch(/diagnostics/);
     expect(json.shell).toEqual(expect.any(String));
     // The service counted the run once, at its first step.
-    expect(await h.send('requests', { path: '/v1/support/event' })).toBe(1);
+    expect(await shell.h.send('requests', { path: '/v1/support/event' })).toBe(1);
   }, 300_000);
 });

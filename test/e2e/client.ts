@@ -1,10 +1,14 @@
 // The test side of the shell harness (test/e2e/shell-harness.ts): builds it, starts it as the first process of
 // namespaces with only loopback, and sends it commands as JSON lines.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build } from 'esbuild';
-import { netnsArgs } from '../netns';
+import { describeBrowser } from '../chromium';
+import { canUnshare, netnsArgs, processesWith } from '../netns';
+import { until } from '../until';
 
 export const ROOT = resolve(__dirname, '..', '..');
 export const SHELL = join(ROOT, 'dist', 'run-chromium.js');
@@ -90,4 +94,54 @@ export async function stopHarness(h: Harness | undefined): Promise<void> {
       done(undefined);
     });
   });
+}
+
+/** A suite that runs the shell: only where namespaces with only loopback can be made (always on CI). */
+export const describeShell: typeof describe =
+  canUnshare() || process.env.CI ? describeBrowser : (describe.skip as typeof describe);
+
+/**
+ * Starts the shell for the suite in a scratch folder of its own (after `ready`, when given) and stops it after
+ * the suite; nothing of the run is left then: no shell, no browser on its profile.
+ */
+export function useShell(prefix: string, ready?: (h: Harness) => Promise<unknown>) {
+  let scratch = '';
+  let h: Harness;
+  beforeAll(async () => {
+    if (!existsSync(SHELL)) throw new Error('dist/run-chromium.js is missing: run `npm run build` first');
+    scratch = mkdtempSync(join(tmpdir(), prefix));
+    h = await startHarness(await buildHarness(scratch), scratch);
+    await ready?.(h);
+  }, 60_000);
+  afterAll(async () => {
+    await stopHarness(h);
+    if (scratch) {
+      expect(processesWith(scratch)).toEqual([]);
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  }, 30_000);
+  return {
+    get h() {
+      return h;
+    },
+    get scratch() {
+      return scratch;
+    },
+  };
+}
+
+/** From the POS window to the launcher, signed in by password, in Russian, the window at this width. */
+export async function openLauncherSignedIn(h: Harness, page: string, width: number): Promise<void> {
+  const on = (op: string, args: Record<string, unknown> = {}) => h.send(op, { page, ...args });
+  await h.send('press', { page: '/kassa', key: 'Alt+Home' });
+  await h.send('waitPage', { page });
+  const login = await until(() =>
+    on('eval', {
+      code: `zelmoDesktop.launcher.settings({ lang: 'ru' }).then(() => zelmoDesktop.launcher.login({
+          kind: 'password', login: 'kassir@shop.kz', password: 'parol-123' }))`,
+    }).catch(() => null),
+  );
+  expect(login).toMatchObject({ ok: true });
+  await on('eval', { code: 'location.reload(); true' }).catch(() => undefined);
+  await on('size', { width, height: 900 });
 }

@@ -1,55 +1,24 @@
 // The terminal panel in the real shell on the Chromium adapter, inside namespaces with only loopback (the add
 // panel searches the network by itself): a cashier pairs the loopback Kaspi terminal by typing its address,
 // runs a test payment to its approval, and the terminal has seen exactly one payment.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describeBrowser } from '../chromium';
-import { canUnshare, processesWith } from '../netns';
 import { until } from '../until';
-import { buildHarness, ROOT, SHELL, startHarness, stopHarness, type Harness } from './client';
+import { describeShell, openLauncherSignedIn, ROOT, useShell } from './client';
 
 const LAUNCHER = '/launcher/index.html';
 const CARD = '[data-terminal-card="kaspi"]';
 const KASPI = { host: '127.0.0.5', port: 8080, terminalId: '30012345' };
 const SHOTS = join(ROOT, '.tmp-test', 'e2e');
 
-const describeShell: typeof describe =
-  canUnshare() || process.env.CI ? describeBrowser : (describe.skip as typeof describe);
-
 describeShell('terminal panel in the shell', () => {
-  let scratch: string;
-  let h: Harness;
-  const on = (op: string, args: Record<string, unknown> = {}) => h.send(op, { page: LAUNCHER, ...args });
-
-  beforeAll(async () => {
-    if (!existsSync(SHELL)) throw new Error('dist/run-chromium.js is missing: run `npm run build` first');
-    scratch = mkdtempSync(join(tmpdir(), 'zelmo-terminals-'));
-    h = await startHarness(await buildHarness(scratch), scratch);
-    await h.send('kaspi', KASPI);
-  }, 60_000);
-
-  afterAll(async () => {
-    await stopHarness(h);
-    if (scratch) {
-      expect(processesWith(scratch)).toEqual([]);
-      rmSync(scratch, { recursive: true, force: true });
-    }
-  }, 30_000);
+  const shell = useShell('zelmo-terminals-', (h) => h.send('kaspi', KASPI));
+  const on = (op: string, args: Record<string, unknown> = {}) =>
+    shell.h.send(op, { page: LAUNCHER, ...args });
 
   it('pairs the terminal typed in by address and takes one approved test payment', async () => {
     // To the launcher from the POS window, signed in, in Russian (the sign-in screen is its own test's matter).
-    await h.send('press', { page: '/kassa', key: 'Alt+Home' });
-    await h.send('waitPage', { page: LAUNCHER });
-    const login = await until(() =>
-      on('eval', {
-        code: `zelmoDesktop.launcher.settings({ lang: 'ru' }).then(() => zelmoDesktop.launcher.login({
-          kind: 'password', login: 'kassir@shop.kz', password: 'parol-123' }))`,
-      }).catch(() => null),
-    );
-    expect(login).toMatchObject({ ok: true });
-    await on('eval', { code: 'location.reload(); true' }).catch(() => undefined);
-    await on('size', { width: 1280, height: 900 });
+    await openLauncherSignedIn(shell.h, LAUNCHER, 1280);
 
     // Hardware, then the Kaspi terminal tile's page.
     await until(
@@ -77,15 +46,15 @@ describeShell('terminal panel in the shell', () => {
     expect(existsSync(shot)).toBe(true);
 
     // The terminal saw one payment of 1 ₸, and the shell's record agrees.
-    const payments = (await h.send('kaspiLog', KASPI)).filter(
+    const payments = (await shell.h.send('kaspiLog', KASPI)).filter(
       (e: { path: string }) => e.path === '/v2/payment',
     );
     expect(payments).toHaveLength(1);
     expect(Object.fromEntries(payments[0].query)).toMatchObject({ amount: '1' });
-    expect(await h.send('kaspiProcesses', KASPI)).toEqual([
+    expect(await shell.h.send('kaspiProcesses', KASPI)).toEqual([
       expect.objectContaining({ kind: 'payment', amount: 1 }),
     ]);
-    const stored = JSON.parse(readFileSync(join(scratch, 'config', 'ZELMO', 'terminals.json'), 'utf8'));
+    const stored = JSON.parse(readFileSync(join(shell.scratch, 'config', 'ZELMO', 'terminals.json'), 'utf8'));
     const ops = Object.values(stored.ops ?? {}) as Array<{ kind: string; state: string; test: boolean }>;
     expect(ops.map((o) => [o.kind, o.state, o.test])).toEqual([['payment', 'ok', true]]);
   }, 300_000);

@@ -10,6 +10,7 @@ import {
   type FakeBridge,
   type FakeBridgeScript,
 } from '../../../test/fake-bridge';
+import { accountOf, signedOut } from '../../../test/launcher-data';
 import { LauncherContext, type LauncherContextValue } from '../context';
 import { currentLocale, switchLanguage } from '../kit';
 import { installFakeMedia, type FakeMedia } from '../kit/test-media';
@@ -18,17 +19,7 @@ import { SignInScreen } from './sign-in-screen';
 
 registerLauncherTexts();
 
-const at = '2025-03-01T10:00:00.000Z';
-const signedIn: AccountSummary = {
-  signedIn: true,
-  user: 'Айгуль',
-  company: 'ТОО Ромашка',
-  products: ['kassa'],
-  register: null,
-  locale: 'ru',
-  at,
-};
-const signedOut: AccountSummary = { signedIn: false, at };
+const signedIn = accountOf({ user: 'Айгуль', company: 'ТОО Ромашка', register: null });
 
 let media: FakeMedia;
 let applied: AccountSummary[];

@@ -3,69 +3,38 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { AccountSummary, LauncherInfo } from '../../common/bridge-table';
+import type { LauncherInfo } from '../../common/bridge-table';
 import { describeBrowser } from '../../../test/chromium';
 import type { Answer, FakeBridgeScript } from '../../../test/fake-bridge';
+import {
+  accountOf,
+  computerOf,
+  launcherInfoOf,
+  shellScriptOf,
+  signedOut,
+  supportOf,
+} from '../../../test/launcher-data';
 import { useLauncherFixture } from '../../../test/launcher-fixture';
 import { ROOT } from '../../../test/launcher-page';
 
 const SHOTS = join(ROOT, '.tmp-test', 'signin');
 
-const at = '2025-03-01T10:00:00.000Z';
-const signedOut: AccountSummary = { signedIn: false, at };
-const signedIn: AccountSummary = {
-  signedIn: true,
-  user: 'Айгуль Сапарова',
-  company: 'ТОО «Ромашка»',
-  products: ['kassa', 'cabinet'],
-  register: null,
-  locale: 'ru',
-  at,
-};
+const signedIn = accountOf({ products: ['kassa', 'cabinet'], register: null });
 
-function infoOf(lang: LauncherInfo['lang'] = 'ru'): LauncherInfo {
-  return {
+const infoOf = (lang: LauncherInfo['lang'] = 'ru'): LauncherInfo =>
+  launcherInfoOf({
     lang,
-    startWith: 'launcher',
     account: signedOut,
-    shell: { version: '1.4.0', win7: false, packaged: true },
-    helper: { state: 'installed', version: '1.2.0' },
-    support: {
-      helper: 'installed',
-      running: true,
-      version: '1.2.0',
-      rustdeskId: '123456789',
-      pairCode: null,
-      seenAt: null,
-      helpAt: null,
-    },
-    computer: {
-      name: 'KASSA-1',
-      os: 'Windows 10 Pro · 22H2 · x64',
-      cpu: 'Intel Core i3',
-      cores: 4,
-      memTotal: 8e9,
-      disk: { free: 1e11, total: 2.5e11 },
-      online: true,
-      screen: { width: 1920, height: 1080, touch: false },
-      uptime: 3600,
-    },
-    kassa: { open: false },
-    wallpaper: { supported: true, enabled: true, applied: true },
-    update: { state: 'idle', version: null, percent: null },
-  };
-}
+    support: supportOf({ rustdeskId: '123456789' }),
+    computer: computerOf({ disk: { free: 1e11, total: 2.5e11 } }),
+  });
 
-const script = (login: Answer[], lang: LauncherInfo['lang'] = 'ru'): FakeBridgeScript => ({
-  answers: {
-    'launcher.info': [infoOf(lang)],
-    'launcher.refresh': [{ account: signedOut, online: true }],
+const script = (login: Answer[], lang: LauncherInfo['lang'] = 'ru'): FakeBridgeScript =>
+  shellScriptOf(infoOf(lang), {
     'launcher.login': login,
     'launcher.qrStart': [{ ok: true, url: 'https://app.zelmo.kz/q/7KQ2-9XWD', expiresAt: '' }],
     'launcher.qrPoll': [{ status: 'waiting' }],
-    devices: [{ printers: [], usb: [] }],
-  },
-});
+  });
 
 /** Notes, in the page, whether each Enter reached the window with its default action suppressed. */
 async function watchEnters(page: Page) {

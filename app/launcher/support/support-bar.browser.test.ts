@@ -2,71 +2,31 @@
 // the ID's breakpoint, the call's messenger fallback, and screenshots for people to look at.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AccountSummary, LauncherInfo } from '../../common/bridge-table';
+import type { LauncherInfo } from '../../common/bridge-table';
 import { describeBrowser } from '../../../test/chromium';
 import type { FakeBridgeScript } from '../../../test/fake-bridge';
+import { accountOf, computerOf, launcherInfoOf, shellScriptOf, supportOf } from '../../../test/launcher-data';
 import { useLauncherFixture } from '../../../test/launcher-fixture';
 import { ROOT } from '../../../test/launcher-page';
 import { supportMessengerLink } from './support-state';
 
 const SHOTS = join(ROOT, '.tmp-test', 'support');
 
-const at = '2025-03-01T10:00:00.000Z';
-const signedIn: AccountSummary = {
-  signedIn: true,
-  user: 'Айгуль Сапарова',
-  company: 'ТОО «Ромашка»',
-  products: ['kassa', 'cabinet'],
-  register: null,
-  locale: 'ru',
-  at,
-};
+const signedIn = accountOf({ products: ['kassa', 'cabinet'], register: null });
 
-function infoOf(lang: LauncherInfo['lang'], support: Partial<LauncherInfo['support']> = {}): LauncherInfo {
-  return {
+const infoOf = (lang: LauncherInfo['lang'], support: Partial<LauncherInfo['support']> = {}): LauncherInfo =>
+  launcherInfoOf({
     lang,
-    startWith: 'launcher',
     account: signedIn,
-    shell: { version: '1.4.0', win7: false, packaged: true },
-    helper: { state: 'installed', version: '1.2.0' },
-    support: {
-      helper: 'installed',
-      running: true,
-      version: '1.2.0',
-      rustdeskId: '123456789',
-      pairCode: null,
-      seenAt: null,
-      helpAt: null,
-      ...support,
-    },
-    computer: {
-      name: 'KASSA-1',
-      os: 'Windows 10 Pro · 22H2 · x64',
-      cpu: 'Intel Core i3',
-      cores: 4,
-      memTotal: 8e9,
-      disk: { free: 1e11, total: 2.5e11 },
-      online: true,
-      screen: { width: 1920, height: 1080, touch: false },
-      uptime: 3600,
-    },
-    kassa: { open: false },
-    wallpaper: { supported: true, enabled: true, applied: true },
-    update: { state: 'idle', version: null, percent: null },
-  };
-}
+    support: supportOf({ rustdeskId: '123456789', ...support }),
+    computer: computerOf({ disk: { free: 1e11, total: 2.5e11 } }),
+  });
 
 const script = (
   lang: LauncherInfo['lang'] = 'ru',
   support: Partial<LauncherInfo['support']> = {},
-): FakeBridgeScript => ({
-  answers: {
-    'launcher.info': [infoOf(lang, support)],
-    'launcher.refresh': [{ account: signedIn, online: true }],
-    'launcher.supportCall': [{ ok: false, error: 'old' }],
-    devices: [{ printers: [], usb: [] }],
-  },
-});
+): FakeBridgeScript =>
+  shellScriptOf(infoOf(lang, support), { 'launcher.supportCall': [{ ok: false, error: 'old' }] });
 
 describeBrowser('support bar in Chromium', () => {
   const fixture = useLauncherFixture();

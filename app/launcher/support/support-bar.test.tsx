@@ -9,6 +9,7 @@ import {
   type FakeBridge,
   type FakeBridgeScript,
 } from '../../../test/fake-bridge';
+import { supportOf } from '../../../test/launcher-data';
 import { LauncherContext, type LauncherContextValue } from '../context';
 import { installFakeMedia, type FakeMedia } from '../kit/test-media';
 import { registerLauncherTexts } from '../texts';
@@ -27,16 +28,8 @@ vi.mock('sonner', async (original) => {
   };
 });
 
-const support = (fields: Partial<LauncherInfo['support']> = {}): LauncherInfo['support'] => ({
-  helper: 'installed',
-  running: true,
-  version: '1.2.0',
-  rustdeskId: ' 12345 6789 ',
-  pairCode: null,
-  seenAt: null,
-  helpAt: null,
-  ...fields,
-});
+const support = (fields: Partial<LauncherInfo['support']> = {}): LauncherInfo['support'] =>
+  supportOf({ rustdeskId: ' 12345 6789 ', ...fields });
 
 const info = (fields: Partial<LauncherInfo['support']> | null = {}): LauncherInfo =>
   ({

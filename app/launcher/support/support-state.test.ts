@@ -10,20 +10,13 @@ import {
   type SupportRecord,
   type SupportState,
 } from './support-state';
+import { supportOf } from '../../../test/launcher-data';
 
 const now = Date.parse('2025-03-01T10:00:00.000Z');
 const ago = (s: number) => new Date(now - s * 1000).toISOString();
 
-const record = (fields: Partial<SupportRecord> = {}): SupportRecord => ({
-  helper: 'installed',
-  running: true,
-  version: '1.2.0',
-  rustdeskId: '123456789',
-  pairCode: null,
-  seenAt: null,
-  helpAt: null,
-  ...fields,
-});
+const record = (fields: Partial<SupportRecord> = {}): SupportRecord =>
+  supportOf({ rustdeskId: '123456789', ...fields });
 
 describe('supportStateOf', () => {
   it.each<[string, Partial<SupportRecord> | null, boolean | undefined, SupportState]>([

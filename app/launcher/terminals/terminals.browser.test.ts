@@ -3,58 +3,25 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { AccountSummary, LauncherInfo } from '../../common/bridge-table';
 import type { FoundTerminal, TerminalView } from '../../common/terminal-records';
 import { describeBrowser } from '../../../test/chromium';
 import type { FakeBridgeScript } from '../../../test/fake-bridge';
+import { accountOf, at, computerOf, launcherInfoOf } from '../../../test/launcher-data';
 import { useLauncherFixture } from '../../../test/launcher-fixture';
 import { ROOT } from '../../../test/launcher-page';
 import { kaspiCaps, viewOf } from './fixtures';
 
 const SHOTS = join(ROOT, '.tmp-test', 'terminals');
-const at = '2025-03-01T10:00:00.000Z';
 
-const account: AccountSummary = {
-  signedIn: true,
-  user: 'Айгуль Сапарова',
-  company: 'ТОО «Ромашка»',
-  products: ['kassa'],
-  register: null,
-  locale: 'ru',
-  at,
-};
+const account = accountOf({ register: null });
 
 const info = (lang: 'ru' | 'en') =>
-  ({
+  launcherInfoOf({
     lang,
-    startWith: 'launcher',
     account,
-    shell: { version: '1.4.0', win7: false, packaged: true },
-    helper: { state: 'installed', version: '1.2.0' },
-    support: {
-      helper: 'installed',
-      running: true,
-      version: '1.2.0',
-      rustdeskId: null,
-      pairCode: null,
-      seenAt: null,
-      helpAt: null,
-    },
-    computer: {
-      name: 'KASSA-1',
-      os: 'Windows 10',
-      cpu: 'Intel',
-      cores: 4,
-      memTotal: 8e9,
-      disk: null,
-      online: true,
-      screen: { width: 1920, height: 1080, touch: false },
-      uptime: 1,
-    },
-    kassa: { open: false },
+    computer: computerOf({ os: 'Windows 10', cpu: 'Intel', uptime: 1 }),
     wallpaper: { supported: false, enabled: false, applied: false },
-    update: { state: 'idle', version: null, percent: null },
-  }) satisfies LauncherInfo;
+  });
 
 const terminals: TerminalView[] = [
   viewOf({ lastOkAt: at, methodIds: ['m1'] }),

@@ -7,19 +7,13 @@ import { helpBaseUrl } from '../../../common/build-settings';
 import { describeBrowser } from '../../../../test/chromium';
 import type { FakeBridgeScript } from '../../../../test/fake-bridge';
 import { useLauncherFixture } from '../../../../test/launcher-fixture';
+import { shellScriptOf } from '../../../../test/launcher-data';
 import { ROOT } from '../../../../test/launcher-page';
-import { infoOf, signedIn } from '../home/test-data';
+import { infoOf } from '../home/test-data';
 
 const SHOTS = join(ROOT, '.tmp-test', 'academy');
-const script = (lang: LauncherInfo['lang']): FakeBridgeScript => ({
-  answers: {
-    'launcher.info': [infoOf({ lang })],
-    'launcher.refresh': [{ account: signedIn, online: true }],
-    'launcher.external': [true],
-    'launcher.open': [true],
-    devices: [null],
-  },
-});
+const script = (lang: LauncherInfo['lang']): FakeBridgeScript =>
+  shellScriptOf(infoOf({ lang }), { 'launcher.external': [true], 'launcher.open': [true], devices: [null] });
 
 describeBrowser('academy section in Chromium', () => {
   const fixture = useLauncherFixture();

@@ -3,55 +3,21 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { AccountSummary, CheckRow, LauncherInfo } from '../../../common/bridge-table';
+import type { CheckRow, LauncherInfo } from '../../../common/bridge-table';
 import { describeBrowser } from '../../../../test/chromium';
 import { pending, type FakeBridgeScript } from '../../../../test/fake-bridge';
+import { computerOf, launcherInfoOf, shellScriptOf, supportOf } from '../../../../test/launcher-data';
 import { useLauncherFixture } from '../../../../test/launcher-fixture';
 import { ROOT } from '../../../../test/launcher-page';
 
 const SHOTS = join(ROOT, '.tmp-test', 'check');
 
-const at = '2025-03-01T10:00:00.000Z';
-const signedIn: AccountSummary = {
-  signedIn: true,
-  user: 'Айгуль Сапарова',
-  company: 'ТОО «Ромашка»',
-  products: ['kassa'],
-  register: { name: 'Касса 1', location: 'Алматы, Абая 10' },
-  locale: 'ru',
-  at,
-};
-
-const info = (lang: LauncherInfo['lang']): LauncherInfo => ({
-  lang,
-  startWith: 'launcher',
-  account: signedIn,
-  shell: { version: '1.4.0', win7: false, packaged: true },
-  helper: { state: 'installed', version: '1.2.0' },
-  support: {
-    helper: 'installed',
-    running: true,
-    version: '1.2.0',
-    rustdeskId: '123456789',
-    pairCode: null,
-    seenAt: null,
-    helpAt: null,
-  },
-  computer: {
-    name: 'KASSA-1',
-    os: 'Windows 10 Pro · 22H2 · x64',
-    cpu: 'Intel Core i3',
-    cores: 4,
-    memTotal: 8e9,
-    disk: { free: 1e11, total: 2.5e11 },
-    online: true,
-    screen: { width: 1920, height: 1080, touch: false },
-    uptime: 3600,
-  },
-  kassa: { open: false },
-  wallpaper: { supported: true, enabled: true, applied: true },
-  update: { state: 'idle', version: null, percent: null },
-});
+const info = (lang: LauncherInfo['lang']): LauncherInfo =>
+  launcherInfoOf({
+    lang,
+    support: supportOf({ rustdeskId: '123456789' }),
+    computer: computerOf({ disk: { free: 1e11, total: 2.5e11 } }),
+  });
 
 const row = (id: string, level: CheckRow['level'], code: string, data: Record<string, unknown> = {}) => ({
   id,
@@ -120,10 +86,8 @@ const deviceList = {
   usb: [],
 };
 
-const script = (lang: LauncherInfo['lang'], sent: unknown = { ok: true, id: 'r-1' }): FakeBridgeScript => ({
-  answers: {
-    'launcher.info': [info(lang)],
-    'launcher.refresh': [{ account: signedIn, online: true }],
+const script = (lang: LauncherInfo['lang'], sent: unknown = { ok: true, id: 'r-1' }): FakeBridgeScript =>
+  shellScriptOf(info(lang), {
     'launcher.diagnose': stepAnswers,
     'launcher.sendDiagnostics': [sent],
     devices: [deviceList],
@@ -133,8 +97,7 @@ const script = (lang: LauncherInfo['lang'], sent: unknown = { ok: true, id: 'r-1
         { name: 'Xprinter XP-365B', label: 'Xprinter XP-365B', isDefault: false },
       ],
     ],
-  },
-});
+  });
 
 async function openCheck(page: Page) {
   await page.waitForSelector('[data-frame]');

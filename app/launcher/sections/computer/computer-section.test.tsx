@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { AccountSummary, InstalledPrograms, LauncherInfo } from '../../../common/bridge-table';
+import type { InstalledPrograms, LauncherInfo } from '../../../common/bridge-table';
 import {
   delay,
   installFakeBridge,
@@ -9,6 +9,7 @@ import {
   type FakeBridge,
   type FakeBridgeScript,
 } from '../../../../test/fake-bridge';
+import { accountOf, computerOf, launcherInfoOf } from '../../../../test/launcher-data';
 import { LauncherProvider } from '../../context';
 import { currentLocale, switchLanguage, toast } from '../../kit';
 import { registerLauncherTexts } from '../../texts';
@@ -19,54 +20,22 @@ registerLauncherTexts();
 vi.mock('../../support/support-bar', () => ({ SupportBar: () => null }));
 
 const GiB = 1024 ** 3;
-const at = '2025-03-01T10:00:00.000Z';
-const signedIn: AccountSummary = {
-  signedIn: true,
-  user: 'Айгуль',
-  company: 'ТОО «Ромашка»',
-  products: ['kassa'],
-  register: { name: 'Касса 1', location: 'Алматы, Абая 10' },
-  locale: 'ru',
-  at,
-};
+const signedIn = accountOf({ user: 'Айгуль' });
 
-function infoOf(
+const infoOf = (
   fields: Partial<LauncherInfo> = {},
   computer: Partial<LauncherInfo['computer']> = {},
-): LauncherInfo {
-  return {
-    lang: 'ru',
-    startWith: 'launcher',
+): LauncherInfo =>
+  launcherInfoOf({
     account: signedIn,
-    shell: { version: '1.4.0', win7: false, packaged: true },
-    helper: { state: 'installed', version: '1.2.0' },
-    support: {
-      helper: 'installed',
-      running: true,
-      version: '1.2.0',
-      rustdeskId: null,
-      pairCode: null,
-      seenAt: null,
-      helpAt: null,
-    },
-    computer: {
-      name: 'KASSA-1',
-      os: 'Windows 10 Pro · 22H2 · x64',
-      cpu: 'Intel Core i3',
-      cores: 4,
+    computer: computerOf({
       memTotal: 8 * GiB,
       disk: { free: 100 * GiB, total: 250 * GiB },
-      online: true,
-      screen: { width: 1920, height: 1080, touch: false },
       uptime: 3725,
       ...computer,
-    },
-    kassa: { open: false },
-    wallpaper: { supported: true, enabled: true, applied: true },
-    update: { state: 'idle', version: null, percent: null },
+    }),
     ...fields,
-  };
-}
+  });
 
 const programsOf = (
   time = false,

@@ -3,63 +3,43 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { AccountSummary, LauncherInfo } from '../../../common/bridge-table';
+import type { LauncherInfo } from '../../../common/bridge-table';
 import { describeBrowser } from '../../../../test/chromium';
 import { delay, type FakeBridgeScript } from '../../../../test/fake-bridge';
+import {
+  accountOf,
+  computerOf,
+  launcherInfoOf,
+  shellScriptOf,
+  supportOf,
+} from '../../../../test/launcher-data';
 import { useLauncherFixture } from '../../../../test/launcher-fixture';
 import { ROOT } from '../../../../test/launcher-page';
 
 const SHOTS = join(ROOT, '.tmp-test', 'computer');
 const GiB = 1024 ** 3;
 
-const account: AccountSummary = {
-  signedIn: true,
-  user: 'Айгуль Сапарова',
-  company: 'ТОО «Ромашка»',
-  products: ['kassa', 'cabinet'],
-  register: { name: 'Касса 1', location: 'Алматы, Абая 10' },
-  locale: 'ru',
-  at: '2025-03-01T10:00:00.000Z',
-};
+const account = accountOf({ products: ['kassa', 'cabinet'] });
 
-function infoOf(fields: Partial<LauncherInfo> = {}): LauncherInfo {
-  return {
-    lang: 'ru',
+const infoOf = (fields: Partial<LauncherInfo> = {}): LauncherInfo =>
+  launcherInfoOf({
     startWith: 'kassa',
     account,
-    shell: { version: '1.4.0', win7: false, packaged: true },
-    helper: { state: 'installed', version: '1.2.0' },
-    support: {
-      helper: 'installed',
-      running: true,
-      version: '1.2.0',
-      rustdeskId: '123456789',
-      pairCode: null,
-      seenAt: new Date().toISOString(),
-      helpAt: null,
-    },
-    computer: {
-      name: 'KASSA-1',
-      os: 'Windows 10 Pro · 22H2 · x64',
+    support: supportOf({ rustdeskId: '123456789', seenAt: new Date().toISOString() }),
+    computer: computerOf({
       cpu: 'Intel(R) Core(TM) i3-10100 CPU @ 3.60GHz',
       cores: 8,
       memTotal: 8 * GiB,
       disk: { free: 1.5 * GiB, total: 237 * GiB },
-      online: true,
       screen: { width: 1920, height: 1080, touch: true },
       uptime: 3725,
-    },
-    kassa: { open: false },
-    wallpaper: { supported: true, enabled: true, applied: true },
+    }),
     update: { state: 'downloading', version: '1.5.0', percent: 37 },
     ...fields,
-  };
-}
+  });
 
-const scriptOf = (info: LauncherInfo, more: FakeBridgeScript['answers'] = {}): FakeBridgeScript => ({
-  answers: {
-    'launcher.info': [info],
-    'launcher.refresh': [{ account: info.account, online: true }],
+const scriptOf = (info: LauncherInfo, more: FakeBridgeScript['answers'] = {}): FakeBridgeScript =>
+  shellScriptOf(info, {
     'launcher.stats': [{ cpu: 23, memTotal: 8 * GiB, memFree: 2.5 * GiB, uptime: 3725 }],
     'launcher.programs': [
       {
@@ -68,10 +48,8 @@ const scriptOf = (info: LauncherInfo, more: FakeBridgeScript['answers'] = {}): F
         helper: { state: 'installed' },
       },
     ],
-    devices: [{ printers: [], usb: [] }],
     ...more,
-  },
-});
+  });
 
 async function openComputer(page: Page, lang: string) {
   await page.waitForSelector('[data-frame]');

@@ -3,23 +3,18 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { AccountSummary, LauncherInfo } from '../../../common/bridge-table';
+import type { LauncherInfo } from '../../../common/bridge-table';
+import type { TerminalView } from '../../../common/terminal-records';
 import { describeBrowser } from '../../../../test/chromium';
 import type { FakeBridgeScript } from '../../../../test/fake-bridge';
+import { accountOf } from '../../../../test/launcher-data';
 import { useLauncherFixture } from '../../../../test/launcher-fixture';
 import { ROOT } from '../../../../test/launcher-page';
+import { viewOf } from '../../terminals/fixtures';
 
 const SHOTS = join(ROOT, '.tmp-test', 'hardware');
 
-const account: AccountSummary = {
-  signedIn: true,
-  user: 'Айгуль Сапарова',
-  company: 'ТОО «Ромашка»',
-  products: ['kassa'],
-  register: { name: 'Касса 1', location: 'Алматы' },
-  locale: 'ru',
-  at: '2025-03-01T10:00:00.000Z',
-};
+const account = accountOf({ register: { name: 'Касса 1', location: 'Алматы' } });
 
 const escpos = { kind: 'receipt', protocol: 'escpos', vendor: 'Xprinter', family: 'XP-80', generic: false };
 const devices = {
@@ -48,24 +43,11 @@ const devices = {
 const terminalList = {
   ok: true,
   terminals: [
-    {
-      id: 't1',
-      provider: 'kaspi',
+    viewOf({
       scheme: 'https',
-      host: '192.168.1.20',
-      port: 8080,
-      mac: null,
-      net: null,
-      label: null,
-      methodIds: [],
-      methodsBy: 'auto',
-      info: { terminalId: '30412', serial: 'S1' },
-      paired: true,
-      pairedAt: null,
-      lastOkAt: null,
-      lastError: null,
-      caps: { pay: true, refund: true, port: 8080 },
-    },
+      info: { terminalId: '30412', serial: 'S1' } as TerminalView['info'],
+      caps: { pay: true, refund: true, port: 8080 } as TerminalView['caps'],
+    }),
   ],
   methods: [],
 };

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { DeviceList } from '../../../common/bridge-table';
 import type { DeviceProfile } from '../../../common/device-list';
+import type { TerminalView } from '../../../common/terminal-records';
 import {
   installFakeBridge,
   pending,
@@ -14,6 +15,7 @@ import { drawerKickBytes } from '../../device-model/test-prints';
 import { ToastHost } from '../../kit';
 import { installFakeMedia, type FakeMedia } from '../../kit/test-media';
 import { registerLauncherTexts } from '../../texts';
+import { viewOf } from '../../terminals/fixtures';
 import { HardwareSection } from '.';
 
 vi.mock('../../support', async (real) => ({
@@ -198,25 +200,14 @@ describe('tiles and pages', () => {
 });
 
 describe('the receipt printer in use and the terminals', () => {
-  const terminal = (over: Record<string, unknown>) => ({
-    id: String(over.host),
-    provider: 'kaspi',
-    scheme: 'https',
-    host: '192.168.1.20',
-    port: 8080,
-    mac: null,
-    net: null,
-    label: null,
-    methodIds: [],
-    methodsBy: 'auto',
-    info: null,
-    paired: true,
-    pairedAt: null,
-    lastOkAt: null,
-    lastError: null,
-    caps: { pay: true, refund: true, port: 8080 },
-    ...over,
-  });
+  const terminal = (over: Record<string, unknown>) =>
+    viewOf({
+      id: String(over.host),
+      scheme: 'https',
+      info: null,
+      caps: { pay: true, refund: true, port: 8080 } as TerminalView['caps'],
+      ...(over as Partial<TerminalView>),
+    });
 
   it('the chosen printer marks its card "Для чеков" and decides the receipt tile', async () => {
     const printers = [

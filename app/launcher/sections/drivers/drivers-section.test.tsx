@@ -8,6 +8,7 @@ import {
   type FakeBridge,
   type FakeBridgeScript,
 } from '../../../../test/fake-bridge';
+import { accountOf, computerOf, launcherInfoOf, supportOf } from '../../../../test/launcher-data';
 import { LauncherProvider } from '../../context';
 import { registerLauncherTexts } from '../../texts';
 import { DriversSection } from '.';
@@ -28,46 +29,13 @@ afterEach(() => {
   toasts.error.mockReset();
 });
 
-function infoOf(helper: HelperState): LauncherInfo {
-  return {
-    lang: 'ru',
-    startWith: 'launcher',
-    account: {
-      signedIn: true,
-      user: 'Айгуль',
-      company: 'ТОО',
-      products: ['kassa'],
-      register: null,
-      locale: 'ru',
-      at: '2025-03-01T10:00:00.000Z',
-    },
-    shell: { version: '1.4.0', win7: false, packaged: true },
+const infoOf = (helper: HelperState): LauncherInfo =>
+  launcherInfoOf({
+    account: accountOf({ user: 'Айгуль', company: 'ТОО', register: null }),
     helper: { state: helper, version: null },
-    support: {
-      helper,
-      running: true,
-      version: null,
-      rustdeskId: null,
-      pairCode: null,
-      seenAt: null,
-      helpAt: null,
-    },
-    computer: {
-      name: 'KASSA-1',
-      os: 'Windows 10',
-      cpu: 'Intel',
-      cores: 4,
-      memTotal: 8e9,
-      disk: null,
-      online: true,
-      screen: { width: 1920, height: 1080, touch: false },
-      uptime: 1,
-    },
-    kassa: { open: false },
-    wallpaper: { supported: true, enabled: true, applied: true },
-    update: { state: 'idle', version: null, percent: null },
-  } as LauncherInfo;
-}
+    support: supportOf({ helper, version: null }),
+    computer: computerOf({ os: 'Windows 10', cpu: 'Intel', uptime: 1 }),
+  });
 
 const profile = { kind: 'receipt', protocol: 'escpos' };
 const list: DeviceList = {

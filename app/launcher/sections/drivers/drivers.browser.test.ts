@@ -7,52 +7,18 @@ import type { DeviceList, LauncherInfo } from '../../../common/bridge-table';
 import { describeBrowser, launchChromium } from '../../../../test/chromium';
 import { pending, type FakeBridgeScript } from '../../../../test/fake-bridge';
 import { fakeBridgeOnPage } from '../../../../test/fake-bridge-chromium';
+import { accountOf, launcherInfoOf, shellScriptOf, supportOf } from '../../../../test/launcher-data';
 import { useLauncherFixture } from '../../../../test/launcher-fixture';
 import { buildPage, ROOT, serveFolder } from '../../../../test/launcher-page';
 
 const SHOTS = join(ROOT, '.tmp-test', 'drivers');
-const at = '2025-03-01T10:00:00.000Z';
-
-function infoOf(lang: string, helper: 'installed' | 'missing'): LauncherInfo {
-  return {
-    lang,
-    startWith: 'launcher',
-    account: {
-      signedIn: true,
-      user: 'Айгуль',
-      company: 'ТОО «Ромашка»',
-      products: ['kassa'],
-      register: null,
-      locale: lang,
-      at,
-    },
-    shell: { version: '1.4.0', win7: false, packaged: true },
+const infoOf = (lang: string, helper: 'installed' | 'missing'): LauncherInfo =>
+  launcherInfoOf({
+    lang: lang as LauncherInfo['lang'],
+    account: accountOf({ user: 'Айгуль', register: null, locale: lang }),
     helper: { state: helper, version: null },
-    support: {
-      helper,
-      running: true,
-      version: null,
-      rustdeskId: null,
-      pairCode: null,
-      seenAt: null,
-      helpAt: null,
-    },
-    computer: {
-      name: 'KASSA-1',
-      os: 'Windows 10 Pro · 22H2 · x64',
-      cpu: 'Intel Core i3',
-      cores: 4,
-      memTotal: 8e9,
-      disk: null,
-      online: true,
-      screen: { width: 1920, height: 1080, touch: false },
-      uptime: 3600,
-    },
-    kassa: { open: false },
-    wallpaper: { supported: true, enabled: true, applied: true },
-    update: { state: 'idle', version: null, percent: null },
-  } as LauncherInfo;
-}
+    support: supportOf({ helper, version: null }),
+  });
 
 const receipt = { kind: 'receipt', protocol: 'escpos', vendor: 'Xprinter', family: 'XP-80' };
 const list: DeviceList = {
@@ -114,14 +80,7 @@ const script = (
   lang: string,
   helper: 'installed' | 'missing' = 'missing',
   extra: FakeBridgeScript['answers'] = {},
-): FakeBridgeScript => ({
-  answers: {
-    'launcher.info': [infoOf(lang, helper)],
-    'launcher.refresh': [{ account: infoOf(lang, helper).account, online: true }],
-    devices: [list],
-    ...extra,
-  },
-});
+): FakeBridgeScript => shellScriptOf(infoOf(lang, helper), { devices: [list], ...extra });
 
 async function toDrivers(
   page: Page,

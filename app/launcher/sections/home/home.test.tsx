@@ -6,7 +6,8 @@ import { registerLauncherTexts } from '../../texts';
 import { academyArticles } from '../academy/catalogue';
 import { academyArticleCount } from '../academy/count';
 import { HomeSection, productKeys, productTiles, tileArrowTarget, type TileState } from '.';
-import { at, contextOf, infoOf, signedIn } from './test-data';
+import { signedOut } from '../../../../test/launcher-data';
+import { contextOf, infoOf, signedIn } from './test-data';
 
 vi.mock('../../support', () => ({ SupportBar: () => <aside data-support="" /> }));
 
@@ -17,7 +18,6 @@ afterEach(() => {
   uninstallFakeBridge();
 });
 
-const signedOut: AccountSummary = { signedIn: false, at };
 const withProducts = (products: string[]): AccountSummary => ({ ...signedIn, products });
 
 describe('productTiles', () => {
