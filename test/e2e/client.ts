@@ -133,8 +133,18 @@ export function useShell(prefix: string, ready?: (h: Harness) => Promise<unknown
 /** From the POS window to the launcher, signed in by password, in Russian, the window at this width. */
 export async function openLauncherSignedIn(h: Harness, page: string, width: number): Promise<void> {
   const on = (op: string, args: Record<string, unknown> = {}) => h.send(op, { page, ...args });
-  await h.send('press', { page: '/kassa', key: 'Alt+Home' });
-  await h.send('waitPage', { page });
+  // A busy machine may take the key before the POS window listens for it: press again until the launcher shows.
+  for (let tries = 1; ; tries++) {
+    await h.send('press', { page: '/kassa', key: 'Alt+Home' });
+    const shown = await h.send('waitPage', { page }).then(
+      () => true,
+      (e: unknown) => {
+        if (tries >= 3) throw e;
+        return false;
+      },
+    );
+    if (shown) break;
+  }
   const login = await until(() =>
     on('eval', {
       code: `zelmoDesktop.launcher.settings({ lang: 'ru' }).then(() => zelmoDesktop.launcher.login({
