@@ -3,7 +3,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { withWebpDrawer } from './svg-webp.mjs';
 
 const out = resolve(dirname(fileURLToPath(import.meta.url)), '../app/launcher/assets/avatars');
 const SIZES = [96, 256, 512];
@@ -83,34 +83,11 @@ function svg(key) {
 }
 
 mkdirSync(out, { recursive: true });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  headless: true,
-});
-try {
-  const page = await browser.newPage();
-  await page.setContent('<canvas id="c"></canvas>');
+await withWebpDrawer(async (draw) => {
   for (const key of Object.keys(figures)) {
     for (const size of SIZES) {
-      const data = await page.evaluate(
-        async ({ markup, size }) => {
-          const img = new Image();
-          img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(markup);
-          await img.decode();
-          const canvas = document.getElementById('c');
-          canvas.width = size;
-          canvas.height = size;
-          const ctx = canvas.getContext('2d');
-          ctx.imageSmoothingQuality = 'high';
-          ctx.drawImage(img, 0, 0, size, size);
-          return canvas.toDataURL('image/webp', 0.88);
-        },
-        { markup: svg(key), size },
-      );
-      writeFileSync(resolve(out, `${key}-${size}.webp`), Buffer.from(data.split(',')[1], 'base64'));
+      writeFileSync(resolve(out, `${key}-${size}.webp`), await draw(svg(key), size, 0.88));
     }
   }
-} finally {
-  await browser.close();
-}
+});
 console.log(`avatars written to ${out}`);

@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { withWebpDrawer } from './svg-webp.mjs';
 
 const out = resolve(dirname(fileURLToPath(import.meta.url)), '../app/launcher/public/devices');
 /** The detail page's picture box is 96 CSS pixels, the tile's 72. */
@@ -102,39 +102,14 @@ const svg = (body) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256" width="256" height="256">${body}</svg>`;
 
 mkdirSync(out, { recursive: true });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  headless: true,
-});
-try {
-  const page = await browser.newPage();
-  await page.setContent('<canvas id="c"></canvas>');
+await withWebpDrawer(async (draw) => {
   for (const [name, body] of Object.entries(pictures)) {
     for (const [suffix, size] of [
       ['', SIZE],
       ['@2x', SIZE * 2],
     ]) {
-      const data = await page.evaluate(
-        async ({ markup, size }) => {
-          const img = new Image();
-          img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(markup);
-          await img.decode();
-          const canvas = document.getElementById('c');
-          canvas.width = size;
-          canvas.height = size;
-          const ctx = canvas.getContext('2d');
-          ctx.clearRect(0, 0, size, size);
-          ctx.imageSmoothingQuality = 'high';
-          ctx.drawImage(img, 0, 0, size, size);
-          return canvas.toDataURL('image/webp', 0.9);
-        },
-        { markup: svg(body), size },
-      );
-      if (!data.startsWith('data:image/webp')) throw new Error('this Chromium cannot write WebP');
-      writeFileSync(resolve(out, `${name}${suffix}.webp`), Buffer.from(data.split(',')[1], 'base64'));
+      writeFileSync(resolve(out, `${name}${suffix}.webp`), await draw(svg(body), size, 0.9));
     }
   }
-} finally {
-  await browser.close();
-}
+});
 console.log(`device pictures written to ${out}`);
