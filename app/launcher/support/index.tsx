@@ -14,4 +14,4 @@ export {
   type SupportState,
   type SupportRecord,
 } from './support-state';
-export { callLauncher, hasLauncherCall, openExternal } from './launcher-call';
+export { callLauncher, hasLauncherCall, openExternal } from '../bridge';

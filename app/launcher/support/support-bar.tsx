@@ -5,8 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLauncher } from '../context';
 import { badgeToneClasses, Button, cn, toast } from '../kit';
 import { useLauncherT } from '../texts';
-import { isRecord } from '../bridge';
-import { callLauncher, openExternal } from './launcher-call';
+import { callLauncher, isRecord, openExternal } from '../bridge';
 import {
   formatComputerId,
   messengerLinkWith,

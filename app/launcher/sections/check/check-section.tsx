@@ -4,7 +4,7 @@ import { ArrowClockwise, BookOpenText, PaperPlaneTilt } from '@phosphor-icons/re
 import { useMemo, useRef, useState } from 'react';
 import type { CheckRow } from '../../../common/bridge-table';
 import { kaspiGuideUrl } from '../../../common/build-settings';
-import { getDesktopBridge } from '../../bridge';
+import { getDesktopBridge, openExternal } from '../../bridge';
 import { useLauncher } from '../../context';
 import { deviceRowsOf } from '../../device-model/rows';
 import { Button, Plate, Spinner, cn, toast, useLocale } from '../../kit';
@@ -26,13 +26,7 @@ import { checkAvailable, launcherCall, useCheckRun, type CheckPhase } from './ru
 
 function GuideButton() {
   const t = useLauncherT('launcher');
-  const open = () => {
-    try {
-      void Promise.resolve(launcherCall('external')?.(kaspiGuideUrl)).catch(() => {});
-    } catch {
-      // A refused call shows nothing.
-    }
-  };
+  const open = () => openExternal(kaspiGuideUrl);
   return (
     <Button
       variant="ghost"

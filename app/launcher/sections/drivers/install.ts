@@ -1,7 +1,7 @@
 // Installing a driver package and opening a maker's page, for the drivers section and the device cards. Each
 // caller holds its own busy mark; the progress records are the launcher's, shared by all.
 import { useCallback, useState } from 'react';
-import { getDesktopBridge, isRecord } from '../../bridge';
+import { getDesktopBridge, isRecord, openExternal } from '../../bridge';
 import { useLauncher } from '../../context';
 import { toast } from '../../kit';
 import { useLauncherT } from '../../texts';
@@ -33,18 +33,6 @@ async function runInstall(id: string): Promise<InstallOutcome> {
     return isRecord(result) ? result : {};
   } catch (err) {
     return { ok: false, error: rejectionText(err) };
-  }
-}
-
-function openExternal(address: string): void {
-  const launcher = (getDesktopBridge() as { launcher?: unknown } | null)?.launcher;
-  if (!isRecord(launcher) || typeof launcher.external !== 'function') return;
-  try {
-    void Promise.resolve((launcher.external as (a: string) => unknown).call(launcher, address)).catch(
-      () => undefined,
-    );
-  } catch {
-    // A refused page shows nothing.
   }
 }
 
