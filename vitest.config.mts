@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     globals: true,
     reporters: ['default', './scripts/summary-reporter.ts'],
+    globalSetup: ['./test/global-setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     projects: [

@@ -13,6 +13,9 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/** A single wait in a page gives up with its own step named before the test's 20 s limit ends the test unnamed. */
+export const PAGE_WAIT_MS = 15_000;
+
 export function hasChromium(): boolean {
   return existsSync(CHROMIUM_PATH);
 }

@@ -1,10 +1,10 @@
-// The kit's fixture page for Chromium tests: built once per test file into a private folder, served on
+// The kit's fixture page for Chromium tests: built once per test run for every file that uses it, served on
 // loopback, one browser for the file; contexts opened through it close after each test.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
-import { buildPage, ROOT, serveFolder } from './launcher-page';
+import { inject } from 'vitest';
+import { launchChromium, PAGE_WAIT_MS } from './chromium';
+import { ROOT, serveFolder, sharedPage } from './launcher-page';
 
 export type Box = { x: number; y: number; width: number; height: number };
 
@@ -19,18 +19,16 @@ export interface KitFixture {
 }
 
 /** Call at the top of a `describeBrowser` block. */
-export function useKitFixture(prefix: string, options: { extraArgs?: string[] } = {}): KitFixture {
-  let out = '';
+export function useKitFixture(options: { extraArgs?: string[] } = {}): KitFixture {
+  let page = '';
   let url = '';
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof serveFolder>> | undefined;
   const open: BrowserContext[] = [];
 
   beforeAll(async () => {
-    mkdirSync(join(ROOT, '.tmp-test'), { recursive: true });
-    out = mkdtempSync(join(ROOT, '.tmp-test', `${prefix}-`));
-    buildPage(join(ROOT, 'test', 'fixtures', 'kit-page'), join(out, 'page'));
-    server = await serveFolder(join(out, 'page'));
+    page = await sharedPage(join(ROOT, 'test', 'fixtures', 'kit-page'), inject('runDir'));
+    server = await serveFolder(page);
     url = server.url;
     browser = await launchChromium(options);
   }, 120_000);
@@ -42,7 +40,6 @@ export function useKitFixture(prefix: string, options: { extraArgs?: string[] } 
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
   });
 
   return {
@@ -50,7 +47,7 @@ export function useKitFixture(prefix: string, options: { extraArgs?: string[] } 
       return url;
     },
     get dir() {
-      return join(out, 'page');
+      return page;
     },
     get browser() {
       if (!browser) throw new Error('the kit fixture is not ready');
@@ -59,6 +56,7 @@ export function useKitFixture(prefix: string, options: { extraArgs?: string[] } 
     async context(contextOptions) {
       if (!browser) throw new Error('the kit fixture is not ready');
       const context = await browser.newContext(contextOptions);
+      context.setDefaultTimeout(PAGE_WAIT_MS);
       open.push(context);
       return context;
     },

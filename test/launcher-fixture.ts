@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { FILE_PAGE_ARGS, launchChromium } from './chromium';
+import { FILE_PAGE_ARGS, launchChromium, PAGE_WAIT_MS } from './chromium';
 import type { FakeBridgeScript } from './fake-bridge';
 import { fakeBridgeOnPage, type PageFakeBridge } from './fake-bridge-chromium';
 import { launcherDist, serveFolder } from './launcher-page';
@@ -130,6 +130,7 @@ export function useLauncherFixture(options: { extraArgs?: string[] } = {}): Laun
     },
     async open(open = {}) {
       const context = await ready().newContext(open.context);
+      context.setDefaultTimeout(PAGE_WAIT_MS);
       contexts.push(context);
       const page = await context.newPage();
       const watch = await watchPage(page);

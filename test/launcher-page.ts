@@ -1,7 +1,15 @@
 // Shared helpers for tests of the built launcher page: the build itself, a loopback static server,
 // and the scans of its CSS and JavaScript.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -33,6 +41,43 @@ export function buildPage(pageRoot: string, outDir: string): void {
     encoding: 'utf8',
   });
   if (run.status !== 0) throw new Error(`page build failed: ${run.stderr || run.stdout}`);
+}
+
+/**
+ * A fixture page built once per test run for every test file that asks for it: the first file builds it while
+ * the others wait, so a loaded machine does not build the same page once per file at the same time. Outside a
+ * run with the shared folder (a bench), a private build.
+ */
+export async function sharedPage(pageRoot: string, runDir: string | undefined): Promise<string> {
+  if (!runDir) {
+    mkdirSync(join(ROOT, '.tmp-test'), { recursive: true });
+    const out = join(mkdtempSync(join(ROOT, '.tmp-test', 'page-')), 'page');
+    buildPage(pageRoot, out);
+    return out;
+  }
+  const name = pageRoot.replace(/[^a-zA-Z0-9]+/g, '-');
+  const out = join(runDir, name);
+  const done = `${out}.done`;
+  let mine = false;
+  try {
+    mkdirSync(`${out}.lock`);
+    mine = true;
+  } catch {
+    // another file builds it
+  }
+  if (mine) {
+    let failure = '';
+    try {
+      buildPage(pageRoot, out);
+    } catch (e) {
+      failure = e instanceof Error ? e.message : String(e);
+    }
+    writeFileSync(done, failure);
+  }
+  while (!existsSync(done)) await new Promise((ok) => setTimeout(ok, 100));
+  const failure = readFileSync(done, 'utf8');
+  if (failure) throw new Error(failure);
+  return out;
 }
 
 export function filesOf(dir: string, ext: string): string[] {

@@ -48,6 +48,10 @@ async function settle(rounds = 10) {
   for (let i = 0; i < rounds; i++) await act(async () => {});
 }
 
+/** Waits until a lazily loaded section has mounted `times` times: its text can show before its effects ran. */
+const mounted = (name: keyof typeof mounts, times: number) =>
+  vi.waitFor(() => expect(mounts[name]).toBe(times));
+
 async function start(script: FakeBridgeScript = {}): Promise<FakeBridge> {
   const fake = installFakeBridge(script);
   render(
@@ -357,7 +361,7 @@ describe('sections', () => {
     expect(press.defaultPrevented).toBe(true);
     expect(await screen.findByText('check')).toBeTruthy();
     expect(current()).toBe('check');
-    expect(mounts.check).toBe(1);
+    await mounted('check', 1);
     alt(window, '3');
     await settle(2);
     expect(mounts.check).toBe(1);
@@ -400,7 +404,7 @@ describe('sections', () => {
     const fake = await start({ answers: { 'launcher.info': [infoOf()] } });
     fireEvent.click(document.querySelector('[data-section="check"]')!);
     await screen.findByText('check');
-    expect(mounts.check).toBe(1);
+    await mounted('check', 1);
     alt(window, '3');
     await settle(2);
     expect(mounts.check).toBe(1);
@@ -418,7 +422,7 @@ describe('sections', () => {
     act(() => void fake.push('launcher.onSection', 'devices'));
     await screen.findByText('devices');
     expect(current()).toBe('devices');
-    expect(mounts.devices).toBe(1);
+    await mounted('devices', 1);
   });
 
   it('keys and shell requests work behind the sign-in screen; the section shows after sign-in', async () => {

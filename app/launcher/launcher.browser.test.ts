@@ -117,6 +117,18 @@ describeBrowser('launcher page in Chromium', () => {
     // locator click would first scroll the page, which closes the submenu it opens.
     const language = (await page.getByRole('menuitem', { name: /Язык/ }).boundingBox())!;
     await page.mouse.click(language.x + language.width / 2, language.y + language.height / 2);
+    // A press on the submenu before its opening has settled counts as one outside it on a busy machine, and
+    // closes both menus: wait for the popup's opening style and motion to end.
+    await page.waitForFunction(() => {
+      const popup = [...document.querySelectorAll('[role="menu"]')].find((m) =>
+        /English/.test(m.textContent!),
+      );
+      return (
+        popup?.hasAttribute('data-open') === true &&
+        !popup.hasAttribute('data-starting-style') &&
+        popup.getAnimations({ subtree: true }).every((a) => a.playState !== 'running')
+      );
+    });
     await page.getByRole('menuitemradio', { name: /English/ }).click();
     expect(await fake.waitForCalls('launcher.settings')).toEqual([[{ lang: 'en' }]]);
     await page.waitForSelector('[data-account-chip] [aria-label="Account menu"]');

@@ -233,7 +233,10 @@ describe('payments against the loopback terminal', () => {
     peer = await startPaxPeer();
   });
   afterEach(() => peer.close());
-  const pax = () => createPax({ bank: 'halyk', graceMs: 300 });
+  // Answers meant to come after the grace come 600-800 ms after the request; answers meant to come inside it
+  // get a grace that a busy machine cannot outlast, since they end the start as soon as they arrive.
+  const pax = (graceMs = 300) => createPax({ bank: 'halyk', graceMs });
+  const INSIDE_MS = 10_000;
 
   it.each([
     ['"13" with a message', { result: '13', msg: 'Неверная сумма' }, 'amount', 'Неверная сумма'],
@@ -245,7 +248,7 @@ describe('payments against the loopback terminal', () => {
     ['an empty message', { result: '13', msg: '' }, 'amount', 'Ошибка терминала 13'],
   ])('a fast refusal inside the grace fails start: %s', async (_name, refusal, code, message) => {
     peer.next({ refuse: refusal });
-    const p = pax();
+    const p = pax(INSIDE_MS);
     const e = await caught(p.start(conn(peer), pay()));
     expect([e.code, e.message]).toEqual([code, message]);
     expect(peer.tasks('purchase')).toHaveLength(1);
@@ -254,7 +257,7 @@ describe('payments against the loopback terminal', () => {
   });
 
   it('an approval inside the grace resolves start with its done', async () => {
-    const r = await pax().start(conn(peer), pay());
+    const r = await pax(INSIDE_MS).start(conn(peer), pay());
     expect(r.processId).toMatch(/^pax-[0-9a-z]+-[0-9a-f]{6}$/);
     const s = await r.done!;
     expect(s.state).toBe('ok');
@@ -346,7 +349,7 @@ describe('payments against the loopback terminal', () => {
 
   it('a cancel "-221" within the grace still resolves start (the sum left the screen)', async () => {
     peer.next({ refuse: { result: '-221', msg: 'Прервать транзакцию' } });
-    const r = await pax().start(conn(peer), pay());
+    const r = await pax(INSIDE_MS).start(conn(peer), pay());
     expect((await r.done!).code).toBe('cancelled');
   });
 
@@ -364,7 +367,7 @@ describe('payments against the loopback terminal', () => {
     ['dropped after the grace gives done unknown lost', 600, 'done'],
   ])('%s', async (_name, afterMs, where) => {
     peer.next({ drop: { afterMs } });
-    const p = pax();
+    const p = pax(where === 'start' ? INSIDE_MS : 300);
     if (where === 'start') {
       const e = await caught(p.start(conn(peer), pay()));
       expect([e.code, e.sent]).toEqual(['lost', true]);
@@ -398,7 +401,7 @@ describe('payments against the loopback terminal', () => {
     ['oversized', { text: 'x'.repeat(1_048_577) }, 'lost'],
   ])('a raw reply inside the grace: %s fails start %s', async (_name, raw, code) => {
     peer.next({ raw });
-    const e = await caught(pax().start(conn(peer), pay()));
+    const e = await caught(pax(INSIDE_MS).start(conn(peer), pay()));
     expect(e.code).toBe(code);
     if (code === 'terminal')
       expect([e.message, e.http]).toEqual(['Терминал ответил не по протоколу', undefined]);

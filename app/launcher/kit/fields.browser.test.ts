@@ -5,7 +5,7 @@ import { boxOf as box, settledBoxOf as settledBox, useKitFixture } from '../../.
 import { ROOT } from '../../../test/launcher-page';
 
 describeBrowser('kit fields in Chromium', () => {
-  const kit = useKitFixture('kit-fields', { extraArgs: FILE_PAGE_ARGS });
+  const kit = useKitFixture({ extraArgs: FILE_PAGE_ARGS });
 
   async function open(
     query: string,

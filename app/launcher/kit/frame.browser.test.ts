@@ -5,7 +5,7 @@ import { boxOf as box, useKitFixture } from '../../../test/kit-fixture';
 import { ROOT } from '../../../test/launcher-page';
 
 describeBrowser('app frame in Chromium', () => {
-  const kit = useKitFixture('frame');
+  const kit = useKitFixture();
 
   interface Open extends BrowserContextOptions {
     storage?: Record<string, string>;

@@ -8,7 +8,7 @@ const W = 1280;
 const H = 800;
 
 describeBrowser('on-screen keyboard in Chromium', () => {
-  const kit = useKitFixture('keyboard');
+  const kit = useKitFixture();
 
   async function open(query: string, options: BrowserContextOptions = {}): Promise<Page> {
     const context = await kit.context({

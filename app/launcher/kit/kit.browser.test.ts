@@ -6,7 +6,7 @@ import { boxOf as box, settledBoxOf as settledBox, useKitFixture } from '../../.
 import { ROOT } from '../../../test/launcher-page';
 
 describeBrowser('kit in Chromium', () => {
-  const kit = useKitFixture('kit', { extraArgs: FILE_PAGE_ARGS });
+  const kit = useKitFixture({ extraArgs: FILE_PAGE_ARGS });
 
   async function open(query: string, viewport = { width: 1280, height: 900 }): Promise<Page> {
     const page = await kit.browser.newPage({ viewport });

@@ -9,7 +9,7 @@ import { ROOT } from '../../../test/launcher-page';
 const CODE_URL = 'https://app.zelmo.test/q/k7q2xwdm9pk7q2xwdm9pk7q2x';
 
 describeBrowser('sign-in pieces in Chromium', () => {
-  const fixture = useKitFixture('signin');
+  const fixture = useKitFixture();
 
   async function open(
     query: string,

@@ -1,5 +1,5 @@
-// The sign-in screen in the built page, in Chromium with the fake bridge: the badge reader with real key
-// timing, and screenshots for people to look at.
+// The sign-in screen in the built page, in Chromium with the fake bridge: the badge reader with real keys on
+// the page's own clock, and screenshots for people to look at.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -50,6 +50,24 @@ async function watchEnters(page: Page) {
 
 const loginInput = 'input[data-login]';
 
+/**
+ * Types `text` key by key with the page's clock standing still between keys and moved exactly `gapMs` after
+ * each, so the gaps the badge reader measures are the same however busy the machine is; Enter ends it and the
+ * clock runs on.
+ */
+const clocked = new WeakSet<Page>();
+async function typeKeysApart(page: Page, text: string, gapMs: number) {
+  if (!clocked.has(page)) await page.clock.install();
+  clocked.add(page);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+  for (const key of text) {
+    await page.keyboard.press(key);
+    await page.clock.runFor(gapMs);
+  }
+  await page.keyboard.press('Enter');
+  await page.clock.resume();
+}
+
 describeBrowser('sign-in screen in Chromium', () => {
   const fixture = useLauncherFixture();
   beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
@@ -63,52 +81,39 @@ describeBrowser('sign-in screen in Chromium', () => {
     return opened;
   }
 
-  // Real key timing: a machine too busy to deliver keys within 80 ms of each other gets another try.
-  it(
-    'signs in once with a badge typed 30 ms apart, its Enter suppressed, and the sections open',
-    { retry: 2 },
-    async () => {
-      const { page, fake, problems } = await open([{ ok: true, account: signedIn }]);
-      const enters = await watchEnters(page);
-      await page.keyboard.type('991123456789', { delay: 30 });
-      await page.keyboard.press('Enter');
-      await page.waitForSelector('[data-frame]');
-      expect(await fake.calls('launcher.login')).toEqual([[{ kind: 'badge', code: '991123456789' }]]);
-      expect(await enters()).toEqual([true]);
-      expect(problems).toEqual([]);
-    },
-  );
+  it('signs in once with a badge typed 30 ms apart, its Enter suppressed, and the sections open', async () => {
+    const { page, fake, problems } = await open([{ ok: true, account: signedIn }]);
+    const enters = await watchEnters(page);
+    await typeKeysApart(page, '991123456789', 30);
+    await page.waitForSelector('[data-frame]');
+    expect(await fake.calls('launcher.login')).toEqual([[{ kind: 'badge', code: '991123456789' }]]);
+    expect(await enters()).toEqual([true]);
+    expect(problems).toEqual([]);
+  });
 
-  // Real key timing: a machine too busy to deliver keys within 80 ms of each other gets another try.
-  it(
-    'reads a badge while the login field has focus: the field gets the characters, the form is not sent',
-    { retry: 2 },
-    async () => {
-      const { page, fake } = await open([{ ok: false, error: 'wrong' }]);
-      const enters = await watchEnters(page);
-      await page.fill('input[data-password]', 'secret');
-      await page.click(loginInput);
-      await page.keyboard.type('991123456789', { delay: 30 });
-      await page.keyboard.press('Enter');
-      await fake.waitForCalls('launcher.login');
-      await page.waitForSelector('[data-qr-panel] [role="alert"]');
-      expect(await fake.calls('launcher.login')).toEqual([[{ kind: 'badge', code: '991123456789' }]]);
-      expect(await enters()).toEqual([true]);
-      // The phone field keeps its ten digits of what was typed.
-      expect(await page.inputValue(loginInput)).toBe('+7 991 123 45 67');
-      expect(await page.locator('[data-qr-panel] [role="alert"]').textContent()).toBe('Код не действует');
-    },
-  );
+  it('reads a badge while the login field has focus: the field gets the characters, the form is not sent', async () => {
+    const { page, fake } = await open([{ ok: false, error: 'wrong' }]);
+    const enters = await watchEnters(page);
+    await page.fill('input[data-password]', 'secret');
+    await page.click(loginInput);
+    await typeKeysApart(page, '991123456789', 30);
+    await fake.waitForCalls('launcher.login');
+    await page.waitForSelector('[data-qr-panel] [role="alert"]');
+    expect(await fake.calls('launcher.login')).toEqual([[{ kind: 'badge', code: '991123456789' }]]);
+    expect(await enters()).toEqual([true]);
+    // The phone field keeps its ten digits of what was typed.
+    expect(await page.inputValue(loginInput)).toBe('+7 991 123 45 67');
+    expect(await page.locator('[data-qr-panel] [role="alert"]').textContent()).toBe('Код не действует');
+  });
 
   it('never takes keys typed 100 ms apart for a badge: Enter sends the password form as usual', async () => {
     const { page, fake } = await open([{ ok: false, error: 'wrong' }]);
     const enters = await watchEnters(page);
     await page.fill('input[data-password]', 'secret');
     await page.click(loginInput);
-    await page.keyboard.type('991123456789', { delay: 100 });
-    await page.keyboard.press('Enter');
+    await typeKeysApart(page, '991123456789', 100);
     await fake.waitForCalls('launcher.login');
-    await page.waitForTimeout(200);
+    await page.waitForSelector('[data-signin-form] [role="alert"]');
     expect(await fake.calls('launcher.login')).toEqual([
       [{ kind: 'password', login: '9911234567', password: 'secret' }],
     ]);
@@ -119,10 +124,7 @@ describeBrowser('sign-in screen in Chromium', () => {
   it('ignores eleven characters and codes not starting with 991', async () => {
     const { page, fake } = await open([{ ok: true, account: signedIn }]);
     const enters = await watchEnters(page);
-    for (const code of ['99112345678', '123456789012', '9921234567890']) {
-      await page.keyboard.type(code, { delay: 30 });
-      await page.keyboard.press('Enter');
-    }
+    for (const code of ['99112345678', '123456789012', '9921234567890']) await typeKeysApart(page, code, 30);
     await page.waitForTimeout(300);
     expect(await fake.calls('launcher.login')).toEqual([]);
     expect(await enters()).toEqual([false, false, false]);
