@@ -29,6 +29,7 @@ export default defineConfig({
         test: {
           name: 'page',
           environment: 'jsdom',
+          setupFiles: ['./test/page-setup.ts'],
           include: ['app/launcher/**/*.test.{ts,tsx}', 'app/pages/**/*.test.{ts,tsx}'],
           exclude: ['app/**/*.browser.test.{ts,tsx}', 'node_modules/**', 'dist/**'],
         },

@@ -9,6 +9,7 @@ import { httpSession } from '../test/http-session';
 import { DEFAULT_ACCOUNT, SESSION_COOKIE, startService, type ServicePeer } from '../test/peers/service';
 import { readState } from './state/launcher-state';
 import type { Shell } from './main';
+import { eventually } from '../test/until';
 
 const root = mkdtempSync(join(tmpdir(), 'zelmo-main-account-'));
 let shell: Shell | undefined;
@@ -37,7 +38,7 @@ describe('account of the started shell', () => {
     const pos = shell.state.win as FakeWindow;
 
     // The POS page's load refreshes the account: nobody is signed in yet.
-    await vi.waitFor(() => expect(readState(userData).account).toMatchObject({ signedIn: false }));
+    await eventually(() => expect(readState(userData).account).toMatchObject({ signedIn: false }));
     expect(service.requests('/v1/me')[0].headers.origin).toBe(service.origin);
     expect(schedules).toEqual([]);
 

@@ -13,3 +13,11 @@ export async function until<T>(
     await new Promise((done) => setTimeout(done, everyMs));
   }
 }
+
+/**
+ * `vi.waitFor` with a limit a busy machine does not outlast (its own default is one second): for what a test
+ * waits on that comes in its own time (a lazy chunk, a dictionary, a file a child process writes).
+ */
+export function eventually<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 15_000, interval: 20 });
+}

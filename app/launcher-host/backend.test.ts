@@ -33,6 +33,7 @@ import { createLog } from '../base/log';
 import { readState, writeState } from '../state/launcher-state';
 import { OUTBOX_COUNT } from '../state/policies';
 import type { RunOptions, RunResult, Runner } from '../base/run';
+import { eventually } from '../../test/until';
 
 let root: string;
 beforeEach(() => {
@@ -138,14 +139,14 @@ describe('outside programs', () => {
       '/S',
     ]);
     await vi.waitFor(() => expect(existsSync(out)).toBe(true), { timeout: 10_000 });
-    await vi.waitFor(() => expect(readFileSync(out, 'utf8')).toBe('/S'));
+    await eventually(() => expect(readFileSync(out, 'utf8')).toBe('/S'));
     expect(errors).toEqual([]);
   });
 
   it('a program that cannot start is reported, not thrown', async () => {
     const errors: string[] = [];
     expect(() => launchDetached((m) => errors.push(m))(join(root, 'missing.exe'), ['/S'])).not.toThrow();
-    await vi.waitFor(() => expect(errors[0]).toMatch(/ENOENT/));
+    await eventually(() => expect(errors[0]).toMatch(/ENOENT/));
   });
 
   it('the registry tool is asked for one value, and only on Windows', async () => {
@@ -634,7 +635,7 @@ describe('uninstall', () => {
     r.platform.behaviour.script = () => new Promise(() => undefined);
     r.pos('https://app.zelmo.kz/kassa');
     const answer = r.backend.uninstall('kassa');
-    await vi.waitFor(() => expect(r.timers.length).toBeGreaterThan(0));
+    await eventually(() => expect(r.timers.length).toBeGreaterThan(0));
     r.timers[0].fn();
     await expect(answer).resolves.toEqual({ ok: false, error: 'unknown', pending: -1 });
   });

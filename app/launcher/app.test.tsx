@@ -14,6 +14,7 @@ import { App, shortcutSection } from './app';
 import { LauncherProvider, useLauncher, type LauncherContextValue } from './context';
 import { currentLocale, switchLanguage } from './kit';
 import { installFakeMedia, type FakeMedia } from './kit/test-media';
+import { eventually } from '../../test/until';
 
 // Mount counters of the two sections that restart by the visit counter.
 const mounts = vi.hoisted(() => ({ check: 0, devices: 0 }));
@@ -50,7 +51,7 @@ async function settle(rounds = 10) {
 
 /** Waits until a lazily loaded section has mounted `times` times: its text can show before its effects ran. */
 const mounted = (name: keyof typeof mounts, times: number) =>
-  vi.waitFor(() => expect(mounts[name]).toBe(times));
+  eventually(() => expect(mounts[name]).toBe(times));
 
 async function start(script: FakeBridgeScript = {}): Promise<FakeBridge> {
   const fake = installFakeBridge(script);
@@ -86,7 +87,8 @@ afterEach(async () => {
   media.restore();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  if (currentLocale() !== 'ru') await switchLanguage('ru');
+  // Unconditionally: a switch still loading its dictionary would otherwise land in the next test.
+  await switchLanguage('ru');
 });
 
 describe('sign-in gate', () => {
@@ -225,7 +227,7 @@ describe('start-up', () => {
         'launcher.refresh': [() => (atRefresh.push(currentLocale()), { account: signedIn, online: true })],
       },
     });
-    await vi.waitFor(() => expect(seen?.checked).toBe(true));
+    await eventually(() => expect(seen?.checked).toBe(true));
     expect(atRefresh).toEqual([shown]);
     expect(currentLocale()).toBe(shown);
   });

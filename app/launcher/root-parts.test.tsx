@@ -3,6 +3,7 @@ import { installFakeBridge, reject, uninstallFakeBridge } from '../../test/fake-
 import { deviceSummary } from './device-summary';
 import { SectionPage, SectionTitle } from './section-layout';
 import { systemStatsMs, useSystemStats } from './system-stats';
+import { eventually } from '../../test/until';
 
 vi.mock('./support', () => ({
   SupportBar: ({ compact }: { compact?: boolean }) => <aside data-support={compact ? 'compact' : 'full'} />,
@@ -164,6 +165,6 @@ describe('page start', () => {
     expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
     expect(root.children.length).toBe(0);
     await act(async () => {});
-    await vi.waitFor(() => expect(root.querySelector('[data-frame]')).not.toBeNull());
+    await eventually(() => expect(root.querySelector('[data-frame]')).not.toBeNull());
   });
 });

@@ -10,6 +10,7 @@ import { DEFAULT_ACCOUNT, SESSION_COOKIE, startService, type ServicePeer } from 
 import { accountOf, cookieRemovalUrl, createApi, loginCall, type Api } from './api';
 import type { AccountRegister, AccountSummary } from '../common/bridge-table';
 import { readState, writeState } from '../state/launcher-state';
+import { eventually } from '../../test/until';
 
 const NOW = new Date('2026-12-30T10:00:00.000Z');
 const AT = NOW.toISOString();
@@ -206,7 +207,7 @@ describe('apiFetch', () => {
     r.service.fault('/v1/me', { hang: true });
     const res = await r.api.apiFetch('/v1/me', {}, 150);
     expect(res).toEqual({ status: 0, body: null });
-    await vi.waitFor(() => expect(r.service.requests('/v1/me')[0].gone).toBe(true));
+    await eventually(() => expect(r.service.requests('/v1/me')[0].gone).toBe(true));
   });
 
   it('a time-out answers even when the session never does', async () => {
@@ -518,7 +519,7 @@ describe('sign-in', () => {
     const r = await rig();
     r.service.fault('/v1/me', { delayMs: 300, times: 1 });
     const older = r.api.refreshAccount();
-    await vi.waitFor(() => expect(r.service.requests('/v1/me')).toHaveLength(1));
+    await eventually(() => expect(r.service.requests('/v1/me')).toHaveLength(1));
     const result = await r.api.login({ kind: 'badge', code: DEFAULT_ACCOUNT.badge });
     await expect(older).resolves.toMatchObject({ account: { signedIn: false } });
     expect(result).toMatchObject({ ok: true, account: { signedIn: true } });

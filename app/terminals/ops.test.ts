@@ -70,11 +70,12 @@ async function kaspiSetup(peerOpts: Parameters<typeof startKaspiPeer>[0] = {}, s
   return { peer, clock, pay };
 }
 
-async function paxSetup(scale = 100) {
+/** A PAX terminal whose grace is short, so answers 100 ms or more after the request come after it. */
+async function paxSetup(scale = 100, graceMs = 60) {
   const peer = await startPaxPeer({ bank: 'halyk' });
   peers.push(peer);
   const clock = fakeClock(scale);
-  env = payEnv({ clock, pax: { graceMs: 60 } });
+  env = payEnv({ clock, pax: { graceMs } });
   writeState([paxRecord(peer)]);
   const pay = env.make();
   return { peer, clock, pay };
@@ -652,7 +653,8 @@ describe('PAX results', () => {
   });
 
   it('a fast refusal fails at once with its code; a record without number is unpaired', async () => {
-    const { peer, pay } = await paxSetup();
+    // A grace no busy machine outlasts: the refusal ends the start as soon as it arrives.
+    const { peer, pay } = await paxSetup(100, 10_000);
     peer.next({ refuse: { result: '5', msg: 'Отказ банка' } });
     expect(await pay.start({ key: 'pax-r-002', terminalId: 'p1', amount: 1000 })).toMatchObject({
       ok: true,

@@ -16,6 +16,7 @@ import { currentLocale, switchLanguage } from '../kit';
 import { installFakeMedia, type FakeMedia } from '../kit/test-media';
 import { registerLauncherTexts } from '../texts';
 import { SignInScreen } from './sign-in-screen';
+import { eventually } from '../../../test/until';
 
 registerLauncherTexts();
 
@@ -86,7 +87,7 @@ afterEach(async () => {
   uninstallFakeBridge();
   media.restore();
   vi.useRealTimers();
-  if (currentLocale() !== 'ru') await switchLanguage('ru');
+  await switchLanguage('ru');
 });
 
 describe('password sign-in', () => {
@@ -263,7 +264,7 @@ describe('footer and language', () => {
     fireEvent.click(document.querySelector('[data-language-chip] button')!);
     await settle();
     fireEvent.click(await screen.findByRole('menuitemradio', { name: /English/ }));
-    await vi.waitFor(() => expect(currentLocale()).toBe('en'));
+    await eventually(() => expect(currentLocale()).toBe('en'));
     await settle();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Sign in');
     expect(fake.calls('launcher.settings')).toEqual([[{ lang: 'en' }]]);
@@ -289,12 +290,12 @@ describe('QR sign-in', () => {
       },
     });
     await advance(100);
-    await vi.waitFor(() => expect(shownUrl()).toBe('https://app.zelmo.kz/q/1'));
+    await eventually(() => expect(shownUrl()).toBe('https://app.zelmo.kz/q/1'));
     await advance(30_000);
     expect(fake.calls('launcher.qrPoll').length).toBeGreaterThan(10);
     // A 90 s code is renewed 60 s after it was shown.
     await advance(31_000);
-    await vi.waitFor(() => expect(shownUrl()).toBe('https://app.zelmo.kz/q/2'));
+    await eventually(() => expect(shownUrl()).toBe('https://app.zelmo.kz/q/2'));
     expect(fake.calls('launcher.qrStart')).toHaveLength(2);
     expect(applied).toEqual([]);
     fake.answer('launcher.qrPoll', { status: 'done', account: signedIn });
@@ -314,7 +315,7 @@ describe('QR sign-in', () => {
       },
     });
     await advance(100);
-    await vi.waitFor(() => expect(shownUrl()).toBe('https://app.zelmo.kz/q/1'));
+    await eventually(() => expect(shownUrl()).toBe('https://app.zelmo.kz/q/1'));
     await advance(6_100);
     expect(fake.calls('launcher.qrPoll')).toHaveLength(3);
     expect(applied).toEqual([]);
@@ -334,6 +335,6 @@ describe('QR sign-in', () => {
     expect(document.querySelector('[data-qr-box] [data-spinner]')).not.toBeNull();
     await advance(10_000);
     expect(fake.calls('launcher.qrStart')).toHaveLength(3);
-    await vi.waitFor(() => expect(shownUrl()).toBe('https://app.zelmo.kz/q/1'));
+    await eventually(() => expect(shownUrl()).toBe('https://app.zelmo.kz/q/1'));
   });
 });

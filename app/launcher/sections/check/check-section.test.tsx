@@ -10,7 +10,7 @@ import {
   type FakeBridgeScript,
 } from '../../../../test/fake-bridge';
 import { LauncherProvider } from '../../context';
-import { ToastHost, currentLocale, switchLanguage, toast } from '../../kit';
+import { ToastHost, switchLanguage, toast } from '../../kit';
 import { installFakeMedia, type FakeMedia } from '../../kit/test-media';
 import { registerLauncherTexts } from '../../texts';
 import { CheckSection } from '.';
@@ -64,7 +64,7 @@ afterEach(async () => {
   cleanup();
   uninstallFakeBridge();
   media.restore();
-  if (currentLocale() !== 'ru') await switchLanguage('ru');
+  await switchLanguage('ru');
 });
 
 async function settle(rounds = 60) {

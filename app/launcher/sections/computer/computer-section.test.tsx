@@ -11,7 +11,7 @@ import {
 } from '../../../../test/fake-bridge';
 import { accountOf, computerOf, launcherInfoOf } from '../../../../test/launcher-data';
 import { LauncherProvider } from '../../context';
-import { currentLocale, switchLanguage, toast } from '../../kit';
+import { switchLanguage, toast } from '../../kit';
 import { registerLauncherTexts } from '../../texts';
 import { ComputerSection } from '.';
 
@@ -98,7 +98,7 @@ afterEach(async () => {
   uninstallFakeBridge();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  if (currentLocale() !== 'ru') await switchLanguage('ru');
+  await switchLanguage('ru');
 });
 
 describe('without the bridge', () => {
