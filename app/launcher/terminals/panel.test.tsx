@@ -621,6 +621,28 @@ describe('the add panel', () => {
     expect(card().querySelector('[data-terminal="h"]')).not.toBeNull();
   });
 
+  it('keeps "not found" on screen, with a spinner beside it, while a later search runs', async () => {
+    const later = held();
+    mount({
+      'terminal.list': [listOf([])],
+      'terminal.scan': [{ ok: true, found: [] }, later.answer],
+    });
+    await flush();
+    const none = () => within(card()).queryByText('Терминал не найден в сети магазина');
+    expect(none()).not.toBeNull();
+    expect(none()!.querySelector('[data-spinner]')).toBeNull();
+    fireEvent.click(button('Найти в сети'));
+    await flush();
+    expect(fake.calls('terminal.scan')).toHaveLength(2);
+    expect(none()).not.toBeNull();
+    expect(none()!.parentElement!.querySelector('[data-spinner]')).not.toBeNull();
+    // Only the first search says it is searching.
+    expect(within(card()).queryByText('Ищем терминал в сети…')).toBeNull();
+    await later.release({ ok: true, found: found.slice(0, 1) });
+    expect(none()).toBeNull();
+    expect(card().querySelectorAll('[data-found]')).toHaveLength(1);
+  });
+
   it('shows the PAX hits of its own bank only and says so when there is none', async () => {
     mount(
       {
