@@ -129,6 +129,36 @@ describeBrowser('sign-in screen in Chromium', () => {
     expect(await page.locator('[data-signin]').count()).toBe(1);
   });
 
+  it('stops at a login of "+7 " alone as at an empty password; a short number still goes to the shell', async () => {
+    const { page, fake, problems } = await open([{ ok: false, error: 'phone' }]);
+    const stateOf = (selector: string) =>
+      page.$eval(selector, (el) => {
+        const input = el as HTMLInputElement;
+        return { invalid: input.matches(':invalid'), message: input.validationMessage };
+      });
+    const emptyPassword = await stateOf('input[data-password]');
+    expect(emptyPassword.invalid).toBe(true);
+    expect(await page.inputValue(loginInput)).toBe('+7 ');
+
+    await page.fill('input[data-password]', 'secret');
+    await page.click('[data-signin-submit]');
+    // The browser's check takes the focus to the first field left empty (a sent form would bring an answer).
+    await page.waitForFunction(
+      () => document.activeElement?.matches('input[data-login]') || document.querySelector('[role="alert"]'),
+    );
+    expect(await stateOf(loginInput)).toEqual(emptyPassword);
+    expect(await fake.calls('launcher.login')).toEqual([]);
+
+    await page.fill(loginInput, '701234567');
+    expect((await stateOf(loginInput)).invalid).toBe(false);
+    await page.click('[data-signin-submit]');
+    await page.getByText('Телефон — 10 цифр').waitFor();
+    expect(await fake.calls('launcher.login')).toEqual([
+      [{ kind: 'password', login: '701234567', password: 'secret' }],
+    ]);
+    expect(problems).toEqual([]);
+  });
+
   it.each([
     ['ru', 400, 860],
     ['ru', 1440, 900],
