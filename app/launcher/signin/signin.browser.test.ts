@@ -159,6 +159,61 @@ describeBrowser('sign-in screen in Chromium', () => {
     expect(problems).toEqual([]);
   });
 
+  describe('while the renewal of the shown code fails', () => {
+    const T0 = Date.parse('2025-03-01T10:00:00.000Z');
+    const shown = 'https://app.zelmo.kz/q/OLD-7KQ2';
+    const words = {
+      ru: { caption: 'Отсканируйте в приложении ZELMO или приложите бейдж', login: 'Телефон' },
+      kk: { caption: 'ZELMO қолданбасында сканерлеңіз немесе бейджді жақындатыңыз', login: 'Телефон нөмірі' },
+    };
+    for (const lang of ['ru', 'kk'] as const)
+      for (const [width, height] of [
+        [1366, 768],
+        [1024, 600],
+        [400, 800],
+      ])
+        it(`keeps the code on screen and polls it, in ${lang} at ${width}×${height} (screenshot)`, async () => {
+          const { page, fake, problems } = await fixture.open({
+            script: shellScriptOf(infoOf(lang), {
+              'launcher.qrStart': [
+                { ok: true, url: shown, expiresAt: new Date(T0 + 180_000).toISOString() },
+                { ok: false, error: 'offline' },
+              ],
+              'launcher.qrPoll': [{ status: 'waiting' }],
+            }),
+            context: { viewport: { width, height } },
+            beforeLoad: (p) => p.clock.install({ time: T0 }),
+          });
+          await page.waitForSelector(`[data-qr-panel] img[data-qr-url="${shown}"]`);
+          await page.getByText(words[lang].caption).waitFor();
+          await page.getByText(words[lang].login, { exact: true }).waitFor();
+
+          // From here the page's time moves only as the test moves it. The code came a little after T0,
+          // so its renewal falls at 120 s or a moment later.
+          const now = () => page.evaluate(() => Date.now());
+          await page.clock.pauseAt((await now()) + 10);
+          await page.clock.runFor(T0 + 118_000 - (await now()));
+          expect(await fake.calls('launcher.qrStart')).toHaveLength(1);
+          const polled = (await fake.calls('launcher.qrPoll')).length;
+          await page.clock.runFor(12_000);
+          // The renewal and at least one retry failed, and the shown code was polled every 2 s meanwhile.
+          expect((await fake.calls('launcher.qrStart')).length).toBeGreaterThanOrEqual(3);
+          expect((await fake.calls('launcher.qrPoll')).length - polled).toBeGreaterThanOrEqual(5);
+          expect(await page.locator('[data-qr-panel] img').getAttribute('data-qr-url')).toBe(shown);
+          expect(await page.locator('[data-qr-box] [data-spinner]').count()).toBe(0);
+          await page.screenshot({
+            path: join(SHOTS, `renewal-failing-${lang}-${width}x${height}.png`),
+            fullPage: true,
+          });
+
+          // The phone confirms the code on screen: the sections open.
+          await fake.answer('launcher.qrPoll', { status: 'done', account: signedIn });
+          await page.clock.runFor(2_000);
+          await page.waitForSelector('[data-frame]');
+          expect(problems).toEqual([]);
+        });
+  });
+
   it.each([
     ['ru', 400, 860],
     ['ru', 1440, 900],
