@@ -188,11 +188,10 @@ describeBrowser('sign-in screen in Chromium', () => {
           await page.getByText(words[lang].caption).waitFor();
           await page.getByText(words[lang].login, { exact: true }).waitFor();
 
-          // From here the page's time moves only as the test moves it. The code came a little after T0,
-          // so its renewal falls at 120 s or a moment later.
-          const now = () => page.evaluate(() => Date.now());
-          await page.clock.pauseAt((await now()) + 10);
-          await page.clock.runFor(T0 + 118_000 - (await now()));
+          // From 60 s on the page's time moves only as the test moves it (the page loaded well within that).
+          // The code came a little after T0, so its renewal falls at 120 s or a moment later.
+          await page.clock.pauseAt(T0 + 60_000);
+          await page.clock.runFor(58_000);
           expect(await fake.calls('launcher.qrStart')).toHaveLength(1);
           const polled = (await fake.calls('launcher.qrPoll')).length;
           await page.clock.runFor(12_000);
