@@ -130,7 +130,7 @@ export interface PhoneInputProps extends Omit<
 
 let valueMissingText: string | undefined;
 
-/** The browser's own words for a required field left empty, in its language. */
+/** The browser's own words for a required field left empty, in its language (a blank still stops the form). */
 function valueMissingMessage(): string {
   valueMissingText ??=
     Object.assign(document.createElement('input'), { required: true }).validationMessage || ' ';
