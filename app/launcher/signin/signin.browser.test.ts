@@ -50,6 +50,20 @@ async function watchEnters(page: Page) {
 
 const loginInput = 'input[data-login]';
 
+const T0 = Date.parse('2025-03-01T10:00:00.000Z');
+
+/**
+ * Types `text` with exactly `gapMs` of the page's own time between keys, however busy the machine: the page's
+ * clock (installed from T0 at load) stops at 60 s and moves only between the keys. `resume` lets it run again.
+ */
+async function typeKeys(page: Page, text: string, gapMs: number) {
+  await page.clock.pauseAt(T0 + 60_000);
+  for (const key of text) {
+    await page.keyboard.press(key);
+    await page.clock.runFor(gapMs);
+  }
+}
+
 describeBrowser('sign-in screen in Chromium', () => {
   const fixture = useLauncherFixture();
   beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
@@ -58,55 +72,49 @@ describeBrowser('sign-in screen in Chromium', () => {
     const opened = await fixture.open({
       script: script(login, lang),
       context: { viewport: { width, height } },
+      beforeLoad: (page) => page.clock.install({ time: T0 }),
     });
     await opened.page.waitForSelector('[data-signin] [data-signin-form]');
     return opened;
   }
 
-  // Real key timing: a machine too busy to deliver keys within 80 ms of each other gets another try.
-  it(
-    'signs in once with a badge typed 30 ms apart, its Enter suppressed, and the sections open',
-    { retry: 2 },
-    async () => {
-      const { page, fake, problems } = await open([{ ok: true, account: signedIn }]);
-      const enters = await watchEnters(page);
-      await page.keyboard.type('991123456789', { delay: 30 });
-      await page.keyboard.press('Enter');
-      await page.waitForSelector('[data-frame]');
-      expect(await fake.calls('launcher.login')).toEqual([[{ kind: 'badge', code: '991123456789' }]]);
-      expect(await enters()).toEqual([true]);
-      expect(problems).toEqual([]);
-    },
-  );
+  it('signs in once with a badge typed 30 ms apart, its Enter suppressed, and the sections open', async () => {
+    const { page, fake, problems } = await open([{ ok: true, account: signedIn }]);
+    const enters = await watchEnters(page);
+    await typeKeys(page, '991123456789', 30);
+    await page.keyboard.press('Enter');
+    await page.clock.resume();
+    await page.waitForSelector('[data-frame]');
+    expect(await fake.calls('launcher.login')).toEqual([[{ kind: 'badge', code: '991123456789' }]]);
+    expect(await enters()).toEqual([true]);
+    expect(problems).toEqual([]);
+  });
 
-  // Real key timing: a machine too busy to deliver keys within 80 ms of each other gets another try.
-  it(
-    'reads a badge while the login field has focus: the field gets the characters, the form is not sent',
-    { retry: 2 },
-    async () => {
-      const { page, fake } = await open([{ ok: false, error: 'wrong' }]);
-      const enters = await watchEnters(page);
-      await page.fill('input[data-password]', 'secret');
-      await page.click(loginInput);
-      await page.keyboard.type('991123456789', { delay: 30 });
-      await page.keyboard.press('Enter');
-      await fake.waitForCalls('launcher.login');
-      await page.waitForSelector('[data-qr-panel] [role="alert"]');
-      expect(await fake.calls('launcher.login')).toEqual([[{ kind: 'badge', code: '991123456789' }]]);
-      expect(await enters()).toEqual([true]);
-      // The phone field keeps its ten digits of what was typed.
-      expect(await page.inputValue(loginInput)).toBe('+7 991 123 45 67');
-      expect(await page.locator('[data-qr-panel] [role="alert"]').textContent()).toBe('Код не действует');
-    },
-  );
+  it('reads a badge while the login field has focus: the field gets the characters, the form is not sent', async () => {
+    const { page, fake } = await open([{ ok: false, error: 'wrong' }]);
+    const enters = await watchEnters(page);
+    await page.fill('input[data-password]', 'secret');
+    await page.click(loginInput);
+    await typeKeys(page, '991123456789', 30);
+    await page.keyboard.press('Enter');
+    await page.clock.resume();
+    await fake.waitForCalls('launcher.login');
+    await page.waitForSelector('[data-qr-panel] [role="alert"]');
+    expect(await fake.calls('launcher.login')).toEqual([[{ kind: 'badge', code: '991123456789' }]]);
+    expect(await enters()).toEqual([true]);
+    // The phone field keeps its ten digits of what was typed.
+    expect(await page.inputValue(loginInput)).toBe('+7 991 123 45 67');
+    expect(await page.locator('[data-qr-panel] [role="alert"]').textContent()).toBe('Код не действует');
+  });
 
   it('never takes keys typed 100 ms apart for a badge: Enter sends the password form as usual', async () => {
     const { page, fake } = await open([{ ok: false, error: 'wrong' }]);
     const enters = await watchEnters(page);
     await page.fill('input[data-password]', 'secret');
     await page.click(loginInput);
-    await page.keyboard.type('991123456789', { delay: 100 });
+    await typeKeys(page, '991123456789', 100);
     await page.keyboard.press('Enter');
+    await page.clock.resume();
     await fake.waitForCalls('launcher.login');
     await page.waitForTimeout(200);
     expect(await fake.calls('launcher.login')).toEqual([
@@ -160,7 +168,6 @@ describeBrowser('sign-in screen in Chromium', () => {
   });
 
   describe('while the renewal of the shown code fails', () => {
-    const T0 = Date.parse('2025-03-01T10:00:00.000Z');
     const shown = 'https://app.zelmo.kz/q/OLD-7KQ2';
     const words = {
       ru: { caption: 'Отсканируйте в приложении ZELMO или приложите бейдж', login: 'Телефон' },
