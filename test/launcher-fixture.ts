@@ -19,6 +19,8 @@ export interface OpenOptions {
   context?: BrowserContextOptions;
   /** Navigation waits for this state; `load` unless given. */
   waitUntil?: 'load' | 'domcontentloaded' | 'commit';
+  /** Runs on the new page before it loads (say, to install `page.clock`). */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface LauncherPage extends PageWatch {
@@ -135,6 +137,7 @@ export function useLauncherFixture(options: { extraArgs?: string[] } = {}): Laun
       const page = await context.newPage();
       const watch = await watchPage(page);
       const fake = await fakeBridgeOnPage(page, open.script);
+      await open.beforeLoad?.(page);
       const base = open.via === 'http' ? url : pathToFileURL(join(dir, 'index.html')).href;
       await page.goto(base + (open.suffix ?? ''), { waitUntil: open.waitUntil ?? 'load' });
       return { page, context, fake, ...watch };

@@ -169,6 +169,31 @@ describe('PhoneInput', () => {
   });
 });
 
+describe('a required PhoneInput', () => {
+  /** What the browser says of an empty required field, such as the password beside it. */
+  const missing = () => Object.assign(document.createElement('input'), { required: true }).validationMessage;
+
+  it.each<[string, { required?: boolean; allowText?: boolean }, string[], boolean]>([
+    ['the bare prefix', { required: true }, [], false],
+    ['blanks after the prefix', { required: true, allowText: true }, ['+7    '], false],
+    ['a number typed and erased again', { required: true }, ['+7 701', '+7 '], false],
+    ['a number of the wrong length', { required: true }, ['+7 701 234 56 7'], true],
+    ['a login as free text', { required: true, allowText: true }, ['kassir'], true],
+    ['the bare prefix of a field that is not required', {}, [], true],
+  ])('with %s', (_name, props, typed, valid) => {
+    render(
+      <form>
+        <PhoneInput name="login" aria-label="Телефон" {...props} />
+      </form>,
+    );
+    const input = screen.getByLabelText('Телефон') as HTMLInputElement;
+    for (const text of typed) fireEvent.change(input, { target: { value: text } });
+    expect(input.checkValidity()).toBe(valid);
+    expect(input.validationMessage).toBe(valid ? '' : missing());
+    expect(input.closest('form')!.checkValidity()).toBe(valid);
+  });
+});
+
 const items: SelectItem<string>[] = [
   { value: 'kaspi', label: 'Kaspi' },
   { value: 'halyk', label: 'Halyk' },

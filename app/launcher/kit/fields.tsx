@@ -128,6 +128,15 @@ export interface PhoneInputProps extends Omit<
   name?: string;
 }
 
+let valueMissingText: string | undefined;
+
+/** The browser's own words for a required field left empty, in its language (a blank still stops the form). */
+function valueMissingMessage(): string {
+  valueMissingText ??=
+    Object.assign(document.createElement('input'), { required: true }).validationMessage || ' ';
+  return valueMissingText;
+}
+
 /** A +7 mobile number field that can also take free text (a login, an e-mail address). */
 export const PhoneInput = /* @__PURE__ */ markFieldKind(function PhoneInput({
   value,
@@ -135,6 +144,7 @@ export const PhoneInput = /* @__PURE__ */ markFieldKind(function PhoneInput({
   onValueChange,
   allowText = false,
   name,
+  required,
   className,
   ref,
   ...rest
@@ -152,6 +162,12 @@ export const PhoneInput = /* @__PURE__ */ markFieldKind(function PhoneInput({
     setOwn(next);
     onValueChange?.(next);
   };
+  // The field always shows "+7 ", so the browser would take it as filled in: without digits or text it is
+  // empty, and the form stops at it as at any empty required field.
+  const empty = required === true && current === '';
+  useLayoutEffect(() => {
+    input.current?.setCustomValidity(empty ? valueMissingMessage() : '');
+  }, [empty]);
   // Reformatting would throw the caret to the end; put it back behind the same digit.
   useLayoutEffect(() => {
     const edit = caret.current;
@@ -169,6 +185,7 @@ export const PhoneInput = /* @__PURE__ */ markFieldKind(function PhoneInput({
     <>
       <TextInput
         {...rest}
+        required={required}
         ref={mergeRefs(input, ref)}
         type="tel"
         inputMode={free ? 'email' : 'tel'}

@@ -113,28 +113,77 @@ describe('QR sign-in loop', () => {
     },
   );
 
-  it('keeps the old code through failed renewals until it expires, then clears and keeps trying', async () => {
-    let first = true;
-    const loop = loopOf({
-      start: () => {
-        if (!first) return Promise.reject(new Error('offline'));
-        first = false;
-        return Promise.resolve({ url: 'https://app.test/q/old', expiresAt: at(180_000) });
-      },
+  describe('while the renewal of a shown code fails', () => {
+    const between = (times: number[], from: number, to: number) => times.filter((t) => t >= from && t < to);
+    const every = (from: number, to: number, step: number) =>
+      Array.from({ length: Math.ceil((to - from) / step) }, (_, i) => from + i * step);
+    /** The first start gives a code that expires at 180 s; every later one fails after `failMs`. */
+    const failingRenewals = (failMs = 0) => {
+      let first = true;
+      return () => {
+        if (first) {
+          first = false;
+          return Promise.resolve({ url: 'https://app.test/q/old', expiresAt: at(180_000) });
+        }
+        return failMs === 0
+          ? Promise.reject(new Error('offline'))
+          : new Promise<never>((_ok, fail) => setTimeout(() => fail(new Error('offline')), failMs));
+      };
+    };
+
+    it('keeps the old code and polls it every 2 s until it expires, retrying the start every 5 s', async () => {
+      const loop = loopOf({ start: failingRenewals() });
+      await vi.advanceTimersByTimeAsync(191_000);
+      expect(loop.times('start')).toEqual([0, ...every(120_000, 191_000, 5_000)]);
+      // A poll keeps going out through the failed renewals, and none once the code has expired.
+      expect(loop.times('poll')).toEqual(every(2_000, 180_000, 2_000));
+      expect(loop.of('show').map((c) => c.slice(0, 3))).toEqual([
+        [0, 'show', 'https://app.test/q/old'],
+        [180_000, 'show', '(none)'],
+        [185_000, 'show', '(none)'],
+        [190_000, 'show', '(none)'],
+      ]);
+      loop.stop();
     });
-    await vi.advanceTimersByTimeAsync(191_000);
-    const starts = loop.times('start');
-    expect(starts.slice(0, 3)).toEqual([0, 120_000, 125_000]);
-    expect(starts.slice(-3)).toEqual([180_000, 185_000, 190_000]);
-    expect(starts.every((t, i) => i < 2 || t - starts[i - 1] === 5_000)).toBe(true);
-    expect(loop.times('poll').at(-1)).toBe(118_000);
-    expect(loop.of('show').map((c) => c.slice(0, 3))).toEqual([
-      [0, 'show', 'https://app.test/q/old'],
-      [180_000, 'show', '(none)'],
-      [185_000, 'show', '(none)'],
-      [190_000, 'show', '(none)'],
-    ]);
-    loop.stop();
+
+    it('signs in on a "done" for the old code at 150 s and calls nothing after it', async () => {
+      const loop = loopOf({
+        start: failingRenewals(),
+        poll: () => Promise.resolve(Date.now() - T0 >= 150_000 ? 'done' : 'waiting'),
+      });
+      await vi.advanceTimersByTimeAsync(200_000);
+      expect(loop.of('done')).toEqual([[150_000, 'done']]);
+      expect(between(loop.times('poll'), 120_000, 200_000)).toEqual(every(120_000, 150_001, 2_000));
+      expect(between(loop.times('start'), 120_000, 200_000)).toEqual(every(120_000, 150_001, 5_000));
+      expect(loop.of('show')).toHaveLength(1);
+      expect(vi.getTimerCount()).toBe(0);
+      loop.stop();
+    });
+
+    it('never has a poll and a start out at once: the one due first goes first, the other right after', async () => {
+      let out = 0;
+      let overlaps = 0;
+      const one =
+        <T,>(answer: () => Promise<T>) =>
+        () => {
+          if (out > 0) overlaps++;
+          out++;
+          return answer().finally(() => out--);
+        };
+      // Each failed renewal takes 3 s to come back.
+      const loop = loopOf({
+        start: one(failingRenewals(3_000)),
+        poll: one(() => Promise.resolve('waiting')),
+      });
+      await vi.advanceTimersByTimeAsync(150_000);
+      expect(overlaps).toBe(0);
+      expect(between(loop.times('start'), 100_000, 150_000)).toEqual([120_000, 128_000, 136_000, 144_000]);
+      // The poll due while a start is out goes as soon as it is back.
+      expect(between(loop.times('poll'), 116_000, 134_000)).toEqual([
+        116_000, 118_000, 123_000, 125_000, 127_000, 131_000, 133_000,
+      ]);
+      loop.stop();
+    });
   });
 
   it('starts again at once on "expired", the old image staying until the new code comes', async () => {

@@ -56,25 +56,40 @@ function isCode(value: unknown): value is QrSignInCode {
 }
 
 /**
- * Runs the sign-in loop: the first start at once, then polls every `qrPollMs`, a renewal before the code runs
- * out and a new start every `qrRetryMs` while none comes. One request at a time and one timer at a time.
- * The answer stops the loop; nothing is called after it, even when an answer arrives later.
+ * Runs the sign-in loop: the first start at once, then polls every `qrPollMs` while the shown code is valid, a
+ * renewal before the code runs out and a new start every `qrRetryMs` while none comes. The two go on side by
+ * side, so a phone that confirms the shown code is heard while its renewal fails. One request at a time and
+ * one timer at a time, set to whichever is due first; on a tie the start goes first. The answer stops the
+ * loop; nothing is called after it, even when an answer arrives later.
  */
 export function runQrSignInLoop(options: QrSignInLoopOptions): () => void {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // The shown code's expiry in epoch ms: it is polled only before then.
   let expiry = 0;
-  let renewAt = 0;
+  let pollAt = 0;
+  let startAt = 0;
 
-  const after = (ms: number, step: () => Promise<void>) => {
-    timer = setTimeout(() => {
-      timer = undefined;
-      void step();
-    }, ms);
+  // Runs whatever is due, one request after the other, then sleeps until the next is due.
+  const run = async (): Promise<void> => {
+    while (!stopped) {
+      const now = Date.now();
+      const pollDue = now < expiry && now >= pollAt;
+      const startDue = now >= startAt;
+      if (startDue && (!pollDue || startAt <= pollAt)) await startStep();
+      else if (pollDue) await pollStep();
+      else {
+        const next = pollAt < expiry ? Math.min(startAt, pollAt) : startAt;
+        timer = setTimeout(() => {
+          timer = undefined;
+          void run();
+        }, next - now);
+        return;
+      }
+    }
   };
 
   const startStep = async (): Promise<void> => {
-    if (stopped) return;
     let code: unknown;
     try {
       code = await options.start();
@@ -84,21 +99,20 @@ export function runQrSignInLoop(options: QrSignInLoopOptions): () => void {
     if (stopped) return;
     const now = Date.now();
     if (!isCode(code)) {
-      // The current code stays on screen until it has expired.
+      // The current code stays on screen, and is still polled, until it has expired.
       if (now >= expiry) options.show(null);
-      after(qrRetryMs, () => (Date.now() < expiry ? pollStep() : startStep()));
+      startAt = now + qrRetryMs;
       return;
     }
     const shown = { url: code.url, expiresAt: typeof code.expiresAt === 'string' ? code.expiresAt : '' };
     expiry = qrExpiryOf(shown, now);
-    renewAt = qrRenewalOf(expiry, now);
+    pollAt = now + qrPollMs;
+    // A code that has already expired is renewed at the poll's pace, never at once again.
+    startAt = Math.max(qrRenewalOf(expiry, now), pollAt);
     options.show(shown);
-    after(qrPollMs, pollStep);
   };
 
   const pollStep = async (): Promise<void> => {
-    if (stopped) return;
-    if (Date.now() >= renewAt) return startStep();
     let status: unknown;
     try {
       status = await options.poll();
@@ -106,6 +120,7 @@ export function runQrSignInLoop(options: QrSignInLoopOptions): () => void {
       status = 'offline';
     }
     if (stopped) return;
+    const now = Date.now();
     if (status === 'done') {
       stopped = true;
       options.done();
@@ -113,12 +128,13 @@ export function runQrSignInLoop(options: QrSignInLoopOptions): () => void {
     }
     if (status === 'expired') {
       expiry = 0;
-      return startStep();
+      startAt = now;
+      return;
     }
-    after(qrPollMs, pollStep);
+    pollAt = now + qrPollMs;
   };
 
-  void startStep();
+  void run();
   return () => {
     stopped = true;
     if (timer !== undefined) clearTimeout(timer);

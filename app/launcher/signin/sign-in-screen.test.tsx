@@ -138,6 +138,34 @@ describe('password sign-in', () => {
     expect(applied).toEqual(shown ? [] : [signedIn]);
   });
 
+  it('sends nothing while the login holds "+7 " alone, and stops at it as at an empty password', async () => {
+    const fake = show({ answers: { 'launcher.login': [{ ok: false, error: 'phone' }] } });
+    const press = () => act(() => submitButton().click());
+    // An empty password: what the form says of a required field left empty.
+    fireEvent.change(loginField(), { target: { value: '7012345678' } });
+    expect([loginField().checkValidity(), passwordField().checkValidity()]).toEqual([true, false]);
+    const required = passwordField().validationMessage;
+    expect(required).not.toBe('');
+
+    fireEvent.change(loginField(), { target: { value: '+7 ' } });
+    fireEvent.change(passwordField(), { target: { value: 'secret' } });
+    await press();
+    await settle();
+    expect(fake.calls('launcher.login')).toEqual([]);
+    expect(loginField().value).toBe('+7 ');
+    expect([loginField().checkValidity(), loginField().validationMessage]).toEqual([false, required]);
+    expect(errorUnder(loginField())).toBeNull();
+
+    // A number of the wrong length still goes to the shell, which answers for it.
+    fireEvent.change(loginField(), { target: { value: '+7 701 234 56 7' } });
+    await press();
+    await settle();
+    expect(fake.calls('launcher.login')).toEqual([
+      [{ kind: 'password', login: '701234567', password: 'secret' }],
+    ]);
+    expect(errorUnder(loginField())).toBe('Телефон — 10 цифр');
+  });
+
   it('shows "Не удалось войти" without the `login` member, and nothing when the call fails', async () => {
     const fake = show({ omit: ['launcher.login'] });
     await signIn('7012345678');

@@ -2,7 +2,7 @@
 import { Eye, Link, MagnifyingGlass } from '@phosphor-icons/react';
 import { useEffect, useRef, useState } from 'react';
 import type { FoundTerminal, PayMethod, TerminalView } from '../../common/terminal-records';
-import { Button, FormField, SegmentedControl, TextInput, toast } from '../kit';
+import { Button, FormField, SegmentedControl, Spinner, TextInput, toast } from '../kit';
 import { useTerminalT } from '../texts';
 import {
   bankOfTerminal,
@@ -188,8 +188,12 @@ export function AddTerminalPanel({ methods, onAdded, bank, autoFind = false, bou
           {t('searching')}
         </p>
       )}
-      {found !== null && matching.length === 0 && action !== 'scan' && (
-        <p className="text-[14px] text-muted">{t('foundNone')}</p>
+      {/* The last result stays until a later search ends, with that search's spinner beside it. */}
+      {found !== null && matching.length === 0 && (
+        <p className="text-[14px] text-muted">
+          {t('foundNone')}
+          {action === 'scan' && <Spinner className="ml-2 inline-block size-4 align-[-3px]" />}
+        </p>
       )}
       {matching.map((h) => (
         <FoundTerminalRow

@@ -71,6 +71,17 @@ const card = () => screen.getByRole('region', { name: 'Платёжные тер
 const button = (name: string | RegExp) => within(card()).getByRole('button', { name });
 const flush = () => act(async () => {});
 
+/** Answers held by the test: each call waits until `release` gives it its reply, in call order. */
+function held() {
+  const waiting: ((reply: unknown) => void)[] = [];
+  return {
+    answer: () => new Promise((ok) => waiting.push(ok)),
+    release: (reply: unknown) => act(async () => waiting.shift()!(reply)),
+  };
+}
+const isBusy = (b: HTMLElement) => b.getAttribute('aria-busy') === 'true';
+const isDisabled = (b: HTMLElement) => b.hasAttribute('disabled');
+
 beforeEach(() => {
   toasts.success = [];
   toasts.error = [];
@@ -237,6 +248,106 @@ describe('a row', () => {
     const refundKey = (fake.calls('terminal.start')[2][0] as { key: string }).key;
     expect(fake.calls('terminal.ack').at(-1)).toEqual([refundKey]);
     expect(within(card()).queryByRole('status')).toBeNull();
+  });
+
+  type Two = [string, Partial<TerminalView>, [string, string], [string, string], unknown];
+  it.each<Two>([
+    [
+      'a test payment, then a link check',
+      {},
+      ['Тестовая оплата 1 ₸', 'terminal.start'],
+      ['Проверить связь', 'terminal.test'],
+      { ok: true, terminal: viewOf({ lastOkAt: at }) },
+    ],
+    [
+      'a link check, then a test payment',
+      {},
+      ['Проверить связь', 'terminal.test'],
+      ['Тестовая оплата 1 ₸', 'terminal.start'],
+      { ok: false, code: 'busy', error: 'x' },
+    ],
+    [
+      'a pairing, then a link check',
+      { paired: false },
+      ['Привязать заново', 'terminal.pair'],
+      ['Проверить связь', 'terminal.test'],
+      { ok: false, code: 'network', error: 'x' },
+    ],
+    [
+      'a link check, then a pairing',
+      { paired: false },
+      ['Проверить связь', 'terminal.test'],
+      ['Привязать заново', 'terminal.pair'],
+      { ok: false, code: 'moved', error: 'x' },
+    ],
+  ])(
+    'runs %s side by side, each button busy exactly while its own call is out',
+    async (_name, fields, [firstName, firstPath], [secondName, secondPath], secondReply) => {
+      const first = held();
+      const second = held();
+      mount({
+        'terminal.list': [listOf([viewOf(fields)])],
+        [firstPath]: [first.answer],
+        [secondPath]: [second.answer],
+      });
+      await flush();
+      fireEvent.click(button(firstName));
+      await flush();
+      fireEvent.click(button(secondName));
+      await flush();
+      expect([isBusy(button(firstName)), isBusy(button(secondName))]).toEqual([true, true]);
+      expect([isDisabled(button(firstName)), isDisabled(button(secondName))]).toEqual([true, true]);
+      // The other buttons of the row stay usable meanwhile.
+      expect(isDisabled(button('Удалить'))).toBe(false);
+
+      await second.release(secondReply);
+      expect(isBusy(button(secondName))).toBe(false);
+      expect(isBusy(button(firstName))).toBe(true);
+      expect(isDisabled(button(firstName))).toBe(true);
+      fireEvent.click(button(firstName));
+      await flush();
+      expect([fake.calls(firstPath), fake.calls(secondPath)].map((c) => c.length)).toEqual([1, 1]);
+
+      await first.release({ ok: false, code: 'busy', error: 'x' });
+      expect(isBusy(button(firstName))).toBe(false);
+      expect(isDisabled(button(firstName))).toBe(false);
+    },
+  );
+
+  it('spins the test-payment button for a payment only, not while its refund runs', async () => {
+    const refundOp = held();
+    const paid = opOf({
+      state: 'ok',
+      result: { method: 'qr', transactionId: 'tx-1' } as OperationRecord['result'],
+    });
+    const paymentOp = held();
+    let n = 0;
+    mount({
+      'terminal.list': [listOf([viewOf({ lastOkAt: at })])],
+      'terminal.start': [{ ok: true }],
+      'terminal.op': [() => (++n === 1 ? paymentOp.answer() : refundOp.answer())],
+      'terminal.ack': [{ ok: true }],
+    });
+    await flush();
+    const pay = () => button('Тестовая оплата 1 ₸');
+    fireEvent.click(pay());
+    await flush();
+    // The payment is out and its first record has not come: the button spins for it.
+    expect([isBusy(pay()), isDisabled(pay())]).toEqual([true, true]);
+    await paymentOp.release({ ok: true, op: paid });
+    expect([isBusy(pay()), isDisabled(pay())]).toEqual([false, false]);
+
+    fireEvent.click(button('Вернуть 1 ₸'));
+    await flush();
+    expect(fake.calls('terminal.start').map(([i]) => (i as { kind: string }).kind)).toEqual([
+      'payment',
+      'refund',
+    ]);
+    // The refund is polled and its first record has not come: the payment button waits, but does not spin.
+    expect(within(card()).getByRole('status').textContent).toBe('Сумма на терминале');
+    expect([isBusy(pay()), isDisabled(pay())]).toEqual([false, true]);
+    await refundOp.release({ ok: true, op: opOf({ kind: 'refund', state: 'wait' }) });
+    expect([isBusy(pay()), isDisabled(pay())]).toEqual([false, true]);
   });
 
   it('shows a failed test operation in the cashier’s words; no refund without the bank’s refund', async () => {
@@ -508,6 +619,28 @@ describe('the add panel', () => {
     ]);
     expect(host.value).toBe('');
     expect(card().querySelector('[data-terminal="h"]')).not.toBeNull();
+  });
+
+  it('keeps "not found" on screen, with a spinner beside it, while a later search runs', async () => {
+    const later = held();
+    mount({
+      'terminal.list': [listOf([])],
+      'terminal.scan': [{ ok: true, found: [] }, later.answer],
+    });
+    await flush();
+    const none = () => within(card()).queryByText('Терминал не найден в сети магазина');
+    expect(none()).not.toBeNull();
+    expect(none()!.querySelector('[data-spinner]')).toBeNull();
+    fireEvent.click(button('Найти в сети'));
+    await flush();
+    expect(fake.calls('terminal.scan')).toHaveLength(2);
+    expect(none()).not.toBeNull();
+    expect(none()!.parentElement!.querySelector('[data-spinner]')).not.toBeNull();
+    // Only the first search says it is searching.
+    expect(within(card()).queryByText('Ищем терминал в сети…')).toBeNull();
+    await later.release({ ok: true, found: found.slice(0, 1) });
+    expect(none()).toBeNull();
+    expect(card().querySelectorAll('[data-found]')).toHaveLength(1);
   });
 
   it('shows the PAX hits of its own bank only and says so when there is none', async () => {

@@ -1,7 +1,7 @@
 // One stored terminal: its title, state and address, the actions on it, the live line of a test payment
 // and the methods it serves.
 import { ArrowUUpLeft, Coin, Eye, Link, Plugs, Trash } from '@phosphor-icons/react';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { OperationRecord, PayMethod, TerminalView } from '../../common/terminal-records';
 import { Button, Checkbox, cn, toast, type TFunction } from '../kit';
 import { useTerminalT } from '../texts';
@@ -69,7 +69,7 @@ export function TerminalInfoRow({
   );
 }
 
-type RowAction = 'test' | 'pair' | 'rebind' | 'pay' | 'refund' | 'methods' | 'remove';
+type RowAction = 'test' | 'pair' | 'rebind' | 'pay' | 'refund' | 'remove';
 
 export interface TerminalRowProps {
   term: TerminalView;
@@ -86,8 +86,12 @@ const stateParams = (term: TerminalView) => ({
 
 export function TerminalRow({ term, methods, onChange, onRemoved }: TerminalRowProps) {
   const t = useTerminalT('terminal');
-  const [action, setAction] = useState<RowAction | null>(null);
-  const [opKey, setOpKey] = useState<string | null>(null);
+  // Several actions may run at once; each button is busy while its own call is out.
+  const [running, setRunning] = useState<ReadonlySet<RowAction>>(() => new Set());
+  const started = useRef(new Set<RowAction>());
+  // The polled test operation, with the kind the row started it as (its record comes later).
+  const [polled, setPolled] = useState<{ key: string; kind: 'payment' | 'refund' } | null>(null);
+  const opKey = polled?.key ?? null;
   const op = useTerminalOp(opKey);
   const n = testTengeOf(term);
   const { show, busy: showing } = useShowOnTerminal(n);
@@ -99,12 +103,20 @@ export function TerminalRow({ term, methods, onChange, onRemoved }: TerminalRowP
   const stateText = t(`state.${state.key}`, stateParams(term));
   const address = addressLine(t, term);
 
+  const mark = (name: RowAction, on: boolean) => {
+    if (on) started.current.add(name);
+    else started.current.delete(name);
+    setRunning(new Set(started.current));
+  };
+
+  // A second press of an action still running sends nothing.
   const run = async (name: RowAction, work: () => Promise<void>) => {
-    setAction(name);
+    if (started.current.has(name)) return;
+    mark(name, true);
     try {
       await work();
     } finally {
-      setAction((a) => (a === name ? null : a));
+      mark(name, false);
     }
   };
 
@@ -150,7 +162,7 @@ export function TerminalRow({ term, methods, onChange, onRemoved }: TerminalRowP
         amount: n * 100,
         test: true,
       });
-      if (reply?.ok === true) setOpKey(key);
+      if (reply?.ok === true) setPolled({ key, kind: 'payment' });
       else toast.error(t(failKeyOf(reply?.code)));
     });
 
@@ -167,23 +179,21 @@ export function TerminalRow({ term, methods, onChange, onRemoved }: TerminalRowP
         test: true,
         ...(paid.result ? { method: paid.result.method, transactionId: paid.result.transactionId } : {}),
       });
-      if (reply?.ok === true) setOpKey(key);
+      if (reply?.ok === true) setPolled({ key, kind: 'refund' });
       else toast.error(t(failKeyOf(reply?.code)));
     });
 
   const close = async (key: string) => {
     await callTerminal(terminalMember(), 'ack', key);
-    setOpKey((k) => (k === key ? null : k));
+    setPolled((p) => (p?.key === key ? null : p));
   };
 
-  const toggle = (id: string, on: boolean) =>
-    run('methods', async () => {
-      const ids = on
-        ? [...term.methodIds.filter((m) => m !== id), id]
-        : term.methodIds.filter((m) => m !== id);
-      const reply = await callTerminal(terminalMember(), 'update', term.id, { methodIds: ids });
-      if (reply?.ok === true && isView(reply.terminal)) onChange(reply.terminal);
-    });
+  // Each tick sends its own edit; no button waits for it.
+  const toggle = async (id: string, on: boolean) => {
+    const ids = on ? [...term.methodIds.filter((m) => m !== id), id] : term.methodIds.filter((m) => m !== id);
+    const reply = await callTerminal(terminalMember(), 'update', term.id, { methodIds: ids });
+    if (reply?.ok === true && isView(reply.terminal)) onChange(reply.terminal);
+  };
 
   // A removal the shell refused or that failed keeps the row; one whose terminal is already gone drops it.
   const remove = () =>
@@ -195,7 +205,7 @@ export function TerminalRow({ term, methods, onChange, onRemoved }: TerminalRowP
       } else toast.error(t(failKeyOf(reply?.code)));
     });
 
-  const busy = (name: RowAction) => action === name;
+  const busy = (name: RowAction) => running.has(name);
   const payMethods = providerPayMethods(methods, term.provider);
   const approvedPayment =
     op && op.state === 'ok' && op.kind === 'payment' && caps?.refund === true ? op : null;
@@ -242,7 +252,7 @@ export function TerminalRow({ term, methods, onChange, onRemoved }: TerminalRowP
             variant="ghost"
             size="sm"
             icon={<Coin size={18} />}
-            loading={busy('pay') || (opRunning && op?.kind !== 'refund')}
+            loading={busy('pay') || (opRunning && polled?.kind === 'payment')}
             disabled={opRunning}
             onClick={testPay}
           >

@@ -9,13 +9,15 @@ import type { FakeBridgeScript } from '../../../test/fake-bridge';
 import { accountOf, at, computerOf, launcherInfoOf } from '../../../test/launcher-data';
 import { useLauncherFixture } from '../../../test/launcher-fixture';
 import { ROOT } from '../../../test/launcher-page';
+import { terminalDictRu } from '../texts/ru';
+import { terminalDictKk } from '../texts/texts-kk';
 import { kaspiCaps, viewOf } from './fixtures';
 
 const SHOTS = join(ROOT, '.tmp-test', 'terminals');
 
 const account = accountOf({ register: null });
 
-const info = (lang: 'ru' | 'en') =>
+const info = (lang: 'ru' | 'en' | 'kk') =>
   launcherInfoOf({
     lang,
     account,
@@ -133,6 +135,73 @@ describeBrowser('terminal card in Chromium', () => {
         });
         expect(spill).toEqual([]);
         expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+        expect(problems).toEqual([]);
+      });
+
+  /** Answers the test holds back: every call waits until `releaseAll`. */
+  function held() {
+    const waiting: (() => void)[] = [];
+    return {
+      answer: (reply: unknown) => () => new Promise((ok) => waiting.push(() => ok(reply))),
+      releaseAll: () => waiting.splice(0).forEach((go) => go()),
+    };
+  }
+
+  const dicts = { ru: terminalDictRu, kk: terminalDictKk };
+  for (const lang of ['ru', 'kk'] as const)
+    for (const [width, height] of [
+      [1366, 768],
+      [1024, 600],
+      [400, 800],
+    ])
+      it(`spins both running actions of a row, and keeps "not found" during a new search, in ${lang} at ${width}×${height} (screenshot)`, async () => {
+        const t = dicts[lang];
+        const hold = held();
+        const { page, fake, problems } = await fixture.open({
+          script: {
+            answers: {
+              ...script('ru').answers,
+              'launcher.info': [info(lang)],
+              'terminal.scan': [{ ok: true, found: [] }, hold.answer({ ok: true, found: [] })],
+              'terminal.start': [hold.answer({ ok: false, code: 'busy', error: 'x' })],
+              'terminal.test': [hold.answer({ ok: true, terminal: terminals[0] })],
+            },
+          },
+          context: { viewport: { width, height } },
+        });
+        await page.waitForSelector('[data-frame-main]');
+        await page.keyboard.press('Alt+2');
+        await page.locator('[data-hw="terminal"]').click();
+        await card(page).waitFor();
+        const row = card(page).locator('[data-terminal="t1"]');
+        const pay = row.getByRole('button', { name: t.testPay.replace('{{n}}', '1') });
+        const test = row.getByRole('button', { name: t.test });
+        const find = card(page).getByRole('button', { name: t.find });
+
+        await find.click();
+        const none = card(page).getByText(t.foundNone);
+        await none.waitFor();
+        await find.click();
+        await fake.waitForCalls('terminal.scan', 2);
+        await pay.click();
+        await test.click();
+        await fake.waitForCalls('terminal.test');
+        await page.waitForFunction(
+          () => document.querySelectorAll('[data-terminal="t1"] [aria-busy="true"]').length === 2,
+        );
+        expect(await pay.getAttribute('aria-busy')).toBe('true');
+        expect(await test.getAttribute('aria-busy')).toBe('true');
+        expect(await row.getByRole('button', { name: t.remove }).isEnabled()).toBe(true);
+        // The last result stays, with the running search's spinner beside it.
+        expect(await none.locator('[data-spinner]').count()).toBe(1);
+        await card(page).screenshot({ path: join(SHOTS, `two-actions-${lang}-${width}x${height}.png`) });
+        expect(await fake.calls('terminal.start')).toHaveLength(1);
+
+        hold.releaseAll();
+        await page.waitForFunction(
+          () => document.querySelectorAll('[data-terminal="t1"] [aria-busy="true"]').length === 0,
+        );
+        await none.locator('[data-spinner]').waitFor({ state: 'detached' });
         expect(problems).toEqual([]);
       });
 });

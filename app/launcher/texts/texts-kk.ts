@@ -380,7 +380,7 @@ export const launcherDictKk: Translation<LauncherDict> = {
   },
   login: {
     title: 'Кіру',
-    phone: 'Телефон',
+    phone: 'Телефон нөмірі',
     pass: 'Құпиясөз',
     signIn: 'Кіру',
     signup: 'Тіркелу',
@@ -390,7 +390,7 @@ export const launcherDictKk: Translation<LauncherDict> = {
     or: 'немесе',
     errors: {
       wrong: 'Нөмір немесе құпиясөз қате',
-      phone: 'Телефон — 10 цифр',
+      phone: 'Телефон нөмірі — 10 цифр',
       offline: 'ZELMO-мен байланыс жоқ',
       failed: 'Кіру мүмкін болмады',
       badge: 'Код жарамсыз',

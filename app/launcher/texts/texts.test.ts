@@ -398,11 +398,30 @@ describe('every language follows the Russian trees', () => {
         ...['product.kassa', 'product.cabinet', 'product.crm', 'nav.academy', 'academy.lesson.03-kassir'],
         ...['academy.section.crm', 'computer.log', 'computer.disk', 'computer.company', 'computer.register'],
         ...['check.group.shell', 'check.v.shell.unknown', 'check.v.scanner.ok', 'check.v.antivirus.found'],
-        ...['units.gb', 'units.mb', 'bar.whatsapp', 'login.phone', 'receiptPrinter.printer', 'kind.printer'],
+        ...['units.gb', 'units.mb', 'bar.whatsapp', 'receiptPrinter.printer', 'kind.printer'],
         ...['test.printer', 'system.cpu', 'system.screen', 'system.kassa', 'hw.scanner', 'kb.auto'],
-        ...['bank', 'port', 'info', 'provider.kaspi', 'provider.halyk', 'provider.bcc', 'login.errors.phone'],
+        ...['bank', 'port', 'info', 'provider.kaspi', 'provider.halyk', 'provider.bcc'],
       ].sort(),
     );
+  });
+  it('kk: no text of the sign-in screen is the Russian one, but for a name', () => {
+    const names = ['bar.whatsapp'];
+    const screen = keysOf(launcherDictRu).filter(
+      (k) => k === 'title' || k.startsWith('login.') || k.startsWith('bar.'),
+    );
+    expect(screen).toHaveLength(18);
+    const same = screen.filter((k) => textAt(launcherDictKk, k) === textAt(launcherDictRu, k));
+    expect(same).toEqual(names);
+  });
+
+  it.each(all)('$code: pairing and the allow state name the terminal’s button in « »', (lang) => {
+    const quoted = ['pairing', 'state.allow'].map((key) => {
+      const text = textAt(lang.terminal, key)!;
+      expect([key, /[“”"„]/.test(text)]).toEqual([key, false]);
+      return /«([^»]+)»/.exec(text)?.[1];
+    });
+    expect(quoted[0]).toBeTruthy();
+    expect(quoted[1]).toBe(quoted[0]);
   });
 });
 
