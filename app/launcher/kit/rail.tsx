@@ -26,9 +26,10 @@ const present = (value: unknown): value is number | string =>
 
 const rowClass = (item: NavItem, collapsed: boolean) =>
   cn(
-    'relative flex h-11 w-full min-w-0 shrink-0 items-center rounded-element text-[15px] font-semibold outline-none',
+    'relative flex w-full min-w-0 shrink-0 items-center rounded-element text-[15px] font-semibold outline-none',
     'transition-colors duration-200 ease-out focus-visible:ring-2 focus-visible:ring-accent',
-    collapsed ? 'justify-center' : 'gap-3 px-3',
+    // A name too long for one line takes a second one rather than losing its end.
+    collapsed ? 'h-11 justify-center' : 'min-h-11 gap-3 px-3 py-1.5',
     item.active ? 'bg-accent-soft text-accent' : 'text-ink-2 hover:bg-hover hover:text-ink',
     item.disabled && 'pointer-events-none opacity-45',
   );
@@ -67,7 +68,7 @@ function EntryContent({ item, collapsed }: { item: NavItem; collapsed: boolean }
   return (
     <>
       {icon}
-      <span className="min-w-0 flex-1 truncate text-left">{item.label}</span>
+      <span className="min-w-0 flex-1 text-left leading-5">{item.label}</span>
       {badge != null && (
         <span
           data-nav-badge=""

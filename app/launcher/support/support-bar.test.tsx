@@ -105,7 +105,7 @@ describe('full support bar', () => {
     expect(id.textContent).toBe('ID компьютера123 456 789');
     // Hidden on windows up to 1180 px wide.
     expect(id.className).toMatch(/(^| )hidden( |$)/);
-    expect(id.className).toContain('min-[1181px]:block');
+    expect(id.className).toContain('min-[1181px]:flex');
     expect(screen.getByRole('button', { name: 'Позвать поддержку' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'WhatsApp' })).toBeTruthy();
     expect(document.querySelector('[data-tel]')?.getAttribute('aria-label')).toBe(supportPhoneText);

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLauncher } from '../context';
 import { badgeToneClasses, Button, cn, toast } from '../kit';
 import { useLauncherT } from '../texts';
+import { NoLoneLastWord } from '../words';
 import { callLauncher, isRecord, openExternal } from '../bridge';
 import {
   formatComputerId,
@@ -171,52 +172,66 @@ function FullSupportBar() {
       </Button>
     );
 
+  // One row where the bar holds every piece with the state on two lines (an 880 px section from 1181 px
+  // windows up); narrower, it wraps by groups: the phone with its label and the contact buttons, then the
+  // state and the action, with the state's last two words kept on one line.
   return (
     <section
       aria-label={t('bar.title')}
-      className="flex flex-wrap items-center gap-x-4 gap-y-3 rounded-plate bg-plate px-4 py-3 sm:px-5"
+      className="@container rounded-plate bg-plate px-4 py-3 sm:px-5"
       data-support-bar="full"
     >
-      <div className="flex min-w-0 flex-[1_1_auto] items-center gap-3 sm:flex-none">
-        <span
-          aria-hidden="true"
-          className="flex size-11 shrink-0 items-center justify-center rounded-full bg-accent-soft text-accent"
-        >
-          <Headset size={22} weight="bold" />
-        </span>
-        <div className="flex min-w-0 flex-col items-start">
-          <p className="truncate text-[15px] leading-5 font-bold text-ink">{t('bar.title')}</p>
-          <PhoneButton className="text-[13px] leading-5 font-semibold text-muted" />
-        </div>
-      </div>
-      <div className="flex shrink-0 items-center gap-1.5">
-        <IconButton label={supportPhoneText} onClick={() => openExternal(supportTelLink)} data-tel="">
-          <Phone size={20} />
-        </IconButton>
-        <IconButton label={t('bar.whatsapp')} onClick={openMessenger} data-messenger="">
-          <WhatsappLogo size={22} />
-        </IconButton>
-      </div>
-      <div className="ml-auto flex min-w-0 flex-[1_1_auto] flex-wrap items-center justify-end gap-x-5 gap-y-3 sm:flex-none">
-        <p
-          className={cn(
-            // A line of its own on phones; beside the action, two lines at most, from small widths up.
-            'flex min-w-0 basis-full items-center gap-1.5 text-[13px] leading-[18px] font-semibold sm:w-max sm:max-w-64 sm:basis-auto',
-            badgeToneClasses[tone],
-          )}
-          data-support-state={state}
-          data-tone={tone}
-        >
-          <span aria-hidden="true" className="size-1.5 shrink-0 rounded-full bg-current" />
-          <span className="line-clamp-2 min-w-0">{t(`support.${state}`)}</span>
-        </p>
-        {rustdeskId !== '' && (
-          <div className="hidden shrink-0 min-[1181px]:block" data-support-id="">
-            <p className="text-[12px] leading-4 font-semibold text-muted">{t('support.id')}</p>
-            <p className="num text-[15px] leading-5 font-bold whitespace-nowrap text-ink">{rustdeskId}</p>
+      <div className="flex flex-wrap items-center gap-x-4 gap-y-3 @min-[52rem]:flex-nowrap">
+        <div className="flex min-w-0 flex-[1_1_auto] items-center gap-3 sm:flex-none">
+          <span
+            aria-hidden="true"
+            className="flex size-11 shrink-0 items-center justify-center rounded-full bg-accent-soft text-accent"
+          >
+            <Headset size={22} weight="bold" />
+          </span>
+          <div className="flex min-w-0 flex-col items-start">
+            <p className="truncate text-[15px] leading-5 font-bold text-ink">{t('bar.title')}</p>
+            <PhoneButton className="text-[13px] leading-5 font-semibold text-muted" />
           </div>
-        )}
-        {action}
+        </div>
+        <div className="flex shrink-0 items-center gap-1.5">
+          <IconButton label={supportPhoneText} onClick={() => openExternal(supportTelLink)} data-tel="">
+            <Phone size={20} />
+          </IconButton>
+          <IconButton label={t('bar.whatsapp')} onClick={openMessenger} data-messenger="">
+            <WhatsappLogo size={22} />
+          </IconButton>
+        </div>
+        <div className="ml-auto flex min-w-0 flex-[1_1_auto] flex-wrap items-center justify-end gap-x-5 gap-y-3 sm:flex-none @min-[52rem]:shrink @min-[52rem]:flex-nowrap">
+          {/* A line of its own on phones; beside the action, two lines at most, from small widths up, the
+              computer's ID under it on wide windows. */}
+          <div className="flex min-w-0 basis-full flex-col gap-1 sm:w-max sm:max-w-64 sm:basis-auto">
+            <p
+              className={cn(
+                'flex min-w-0 items-center gap-1.5 text-[13px] leading-[18px] font-semibold',
+                badgeToneClasses[tone],
+              )}
+              data-support-state={state}
+              data-tone={tone}
+            >
+              <span aria-hidden="true" className="size-1.5 shrink-0 rounded-full bg-current" />
+              <span className="line-clamp-2 min-w-0">
+                <NoLoneLastWord text={t(`support.${state}`)} className="@max-[52rem]:whitespace-nowrap" />
+              </span>
+            </p>
+            {rustdeskId !== '' && (
+              <p className="hidden flex-wrap items-baseline gap-x-1.5 min-[1181px]:flex" data-support-id="">
+                <span className="text-[12px] leading-4 font-semibold whitespace-nowrap text-muted">
+                  {t('support.id')}
+                </span>
+                <span className="num text-[15px] leading-5 font-bold whitespace-nowrap text-ink">
+                  {rustdeskId}
+                </span>
+              </p>
+            )}
+          </div>
+          {action}
+        </div>
       </div>
     </section>
   );

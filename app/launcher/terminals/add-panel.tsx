@@ -168,8 +168,12 @@ export function AddTerminalPanel({ methods, onAdded, bank, autoFind = false, bou
   const firstScan = action === 'scan' && found === null;
   const pairingRuns = action === 'pair' || (action?.startsWith('pair:') ?? false);
 
+  // A divider only below a terminal row: first in its card, the panel draws none.
   return (
-    <div className="flex flex-col gap-3 border-t border-line pt-4" data-add-terminal="">
+    <div
+      className="flex flex-col gap-3 border-t border-line pt-4 first:border-t-0 first:pt-0"
+      data-add-terminal=""
+    >
       <div className="flex flex-wrap items-center justify-between gap-2">
         <p className="text-[15px] font-bold text-ink">{t('add')}</p>
         <Button
@@ -213,7 +217,8 @@ export function AddTerminalPanel({ methods, onAdded, bank, autoFind = false, bou
       ))}
       {!formOpen ? (
         <div>
-          <Button variant="quiet" size="sm" onClick={() => setFormOpen(true)}>
+          {/* Its label, not its unpainted box, lines up with the rows above. */}
+          <Button variant="quiet" size="sm" className="-ml-3.5" onClick={() => setFormOpen(true)}>
             {t('enter')}
           </Button>
         </div>

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { AccountSummary, DeviceList } from '../../../common/bridge-table';
 import { installFakeBridge, reject, uninstallFakeBridge } from '../../../../test/fake-bridge';
 import { LauncherContext, type LauncherContextValue } from '../../context';
@@ -110,7 +110,8 @@ describe('HomeSection', () => {
       'connect',
       'connect',
     ]);
-    expect(within(tile('time')).getByText('Учёт времени')).toBeTruthy();
+    // The name's words stand in spans of their own (they never break inside); the text is the same.
+    expect(tile('time').querySelector('[data-product-name]')?.textContent).toBe('Учёт времени');
     expect(tile('kassa').querySelector('[data-line]')!.textContent).toBe('Касса 1 · Алматы, Абая 10');
   });
 

@@ -21,6 +21,7 @@ import { cn } from '../../kit';
 import { SectionPage, SectionTitle } from '../../section-layout';
 import type { LauncherSection } from '../../sections';
 import { useLauncherT } from '../../texts';
+import { WholeWords } from '../../words';
 import { academyArticleCount } from '../academy/count';
 import { openProduct } from './open-product';
 import { HomeSummaryCard } from './summary-card';
@@ -83,7 +84,9 @@ function KassaTile({
       data-state={tile.state}
     >
       <CashRegister size={56} weight="bold" className="mb-auto shrink-0" aria-hidden />
-      <span className="text-[26px] leading-tight font-extrabold sm:text-[34px]">{t('product.kassa')}</span>
+      <span className="text-[26px] leading-tight font-extrabold sm:text-[34px]">
+        <WholeWords text={t('product.kassa')} />
+      </span>
       <span
         className="min-h-[1.4em] truncate text-[14px] opacity-90 sm:text-[15px]"
         title={line || undefined}
@@ -117,8 +120,11 @@ function ProductTileButton({ tile, t }: { tile: ProductTile; t: T }) {
         aria-hidden
       />
       <span className="flex min-w-0 max-w-full flex-col gap-0.5">
-        <span className="text-[12px] leading-tight font-bold tracking-tight [overflow-wrap:anywhere] sm:text-[17px] sm:tracking-normal">
-          {t(`product.${tile.key}`)}
+        <span
+          className="text-[12px] leading-tight font-bold tracking-tight sm:text-[17px] sm:tracking-normal"
+          data-product-name=""
+        >
+          <WholeWords text={t(`product.${tile.key}`)} />
         </span>
         {connect && <span className="text-[11px] text-muted sm:text-[13px]">{t('tile.connect')}</span>}
       </span>
@@ -148,8 +154,9 @@ export function HomeSection({ go }: HomeSectionProps) {
   return (
     <SectionPage wide>
       <SectionTitle title={company || 'ZELMO'} />
+      {/* The small tiles' columns are never narrower than their longest word; kassa's two give way. */}
       <div
-        className="grid grid-cols-4 auto-rows-[clamp(132px,24vh,200px)] gap-1.5 sm:gap-4"
+        className="grid grid-cols-[minmax(0,1fr)_minmax(0,1fr)_minmax(min-content,1fr)_minmax(min-content,1fr)] auto-rows-[clamp(132px,24vh,200px)] gap-1.5 sm:gap-4"
         onKeyDown={homeTileArrows}
         data-tile-grid=""
       >
