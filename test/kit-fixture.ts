@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { launchChromium, PAGE_WAIT_MS } from './chromium';
-import { ROOT, serveFolder, sharedPage } from './launcher-page';
+import { PAGE_BUILD_MS, ROOT, serveFolder, sharedPage } from './launcher-page';
 
 export type Box = { x: number; y: number; width: number; height: number };
 
@@ -31,7 +31,7 @@ export function useKitFixture(options: { extraArgs?: string[] } = {}): KitFixtur
     server = await serveFolder(page);
     url = server.url;
     browser = await launchChromium(options);
-  }, 120_000);
+  }, PAGE_BUILD_MS);
 
   afterEach(async () => {
     for (const context of open.splice(0)) await context.close();

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { FILE_PAGE_ARGS, launchChromium, PAGE_WAIT_MS } from './chromium';
 import type { FakeBridgeScript } from './fake-bridge';
 import { fakeBridgeOnPage, type PageFakeBridge } from './fake-bridge-chromium';
-import { launcherDist, serveFolder } from './launcher-page';
+import { launcherDist, PAGE_BUILD_MS, serveFolder } from './launcher-page';
 
 export interface OpenOptions {
   /** The fake bridge's script; `{ none: true }` for a plain browser. */
@@ -101,7 +101,7 @@ export function useLauncherFixture(options: { extraArgs?: string[] } = {}): Laun
     server = await serveFolder(dir);
     url = server.url;
     browser = await launchChromium({ extraArgs: [...FILE_PAGE_ARGS, ...(options.extraArgs ?? [])] });
-  }, 120_000);
+  }, PAGE_BUILD_MS);
 
   afterEach(async () => {
     for (const context of contexts.splice(0)) await context.close();

@@ -16,6 +16,9 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 export const ROOT = resolve(__dirname, '..');
 export const LAUNCHER_DIST = join(ROOT, 'dist', 'launcher');
 
+/** What a hook that builds a page (or waits for another file's build of it) may take on a busy machine. */
+export const PAGE_BUILD_MS = 300_000;
+
 /**
  * The folder of the built page. `npm test` builds before the tests; a test run on its own builds a copy
  * into a private temporary folder instead of racing other test files over dist/.

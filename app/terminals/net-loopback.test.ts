@@ -25,7 +25,7 @@ import {
 const DOMAIN = 'pos.vendor.test';
 // Probe time-out where a peer is meant to answer: generous, since the suite may run on a loaded machine
 // and an answer ends a probe at once anyway. Refused ports end at once too.
-const SLACK = 3000;
+const SLACK = 15_000;
 let ca: CertWorkshop;
 let vendorCert: { key: string; cert: string };
 let otherCert: { key: string; cert: string };

@@ -2,7 +2,14 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { describeBrowser, launchChromium } from '../../../test/chromium';
-import { buildPage, filesOf, jsBeforeFirstPaint, ROOT, serveFolder } from '../../../test/launcher-page';
+import {
+  buildPage,
+  filesOf,
+  jsBeforeFirstPaint,
+  PAGE_BUILD_MS,
+  ROOT,
+  serveFolder,
+} from '../../../test/launcher-page';
 
 // A page that registers the launcher's texts, built as the launcher is: the chunks its languages make,
 // and what Chromium shows after a switch.
@@ -19,7 +26,7 @@ describeBrowser('launcher texts in the built page', () => {
     buildPage(join(ROOT, 'test', 'fixtures', 'texts-page'), dist);
     server = await serveFolder(dist);
     browser = await launchChromium();
-  }, 120_000);
+  }, PAGE_BUILD_MS);
 
   afterAll(async () => {
     await browser?.close();

@@ -9,7 +9,7 @@ import { pending, type FakeBridgeScript } from '../../../../test/fake-bridge';
 import { fakeBridgeOnPage } from '../../../../test/fake-bridge-chromium';
 import { accountOf, launcherInfoOf, shellScriptOf, supportOf } from '../../../../test/launcher-data';
 import { useLauncherFixture } from '../../../../test/launcher-fixture';
-import { buildPage, ROOT, serveFolder } from '../../../../test/launcher-page';
+import { buildPage, PAGE_BUILD_MS, ROOT, serveFolder } from '../../../../test/launcher-page';
 
 const SHOTS = join(ROOT, '.tmp-test', 'drivers');
 const infoOf = (lang: string, helper: 'installed' | 'missing'): LauncherInfo =>
@@ -182,7 +182,7 @@ describeBrowser('receipt-printer card in Chromium', () => {
     buildPage(src, join(out, 'page'));
     server = await serveFolder(join(out, 'page'));
     browser = await launchChromium();
-  }, 120_000);
+  }, PAGE_BUILD_MS);
   afterAll(async () => {
     await browser?.close();
     await server?.close();
