@@ -36,6 +36,7 @@ import { runProgram, type Runner } from '../base/run';
 import type { WallpaperController } from '../wallpaper/contract';
 import type { Env } from '../base/windows';
 import { createPrograms, launchDetached, type Launch } from './programs';
+import type { LogFn } from '../base/log';
 
 // ------------------------------------------------------------------------------------------ fixed places
 
@@ -104,7 +105,7 @@ export interface LauncherBackendOptions {
   pushWallpaper: (status: WallpaperStatus) => void;
   /** Asks the platform to quit (the way out follows). */
   quit: () => void;
-  log?: (...parts: unknown[]) => void;
+  log?: LogFn;
   env?: Env;
   os?: OsFacts;
   disk?: (root: string) => Promise<DiskFigures | null>;

@@ -17,6 +17,7 @@ import { isJsonObject } from '../base/json-file';
 import { readState, writeState } from '../state/launcher-state';
 import type { Cookie, SessionPort, ShellWindow, WindowsPort } from '../platform/port';
 import { errorText } from '../base/errors';
+import type { LogFn } from '../base/log';
 
 // ------------------------------------------------------------------------------------------ constants
 
@@ -245,7 +246,7 @@ export interface ApiOptions {
   showLauncher: () => void;
   /** The wallpaper's scheduler; called with "account" after each refresh that reached the service. */
   schedule: (reason: string) => void;
-  log?: (...parts: unknown[]) => void;
+  log?: LogFn;
   /** The computer's host name (os.hostname unless given). */
   hostname?: () => string;
   now?: () => Date;
