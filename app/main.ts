@@ -30,11 +30,15 @@ import { NO_CHECK, type Diagnostics, type DiagnosticsDeps } from './check/contra
 import { createDiagnostics, STEPS } from './check/diagnostics';
 import { systemOf } from './check/system';
 import { logTail } from './check/log-tail';
-import type { WallpaperDisplay, WallpaperInfo } from './wallpaper/contract';
-import { createWallpaper, type WallpaperOptions } from './wallpaper/controller';
-import { runPowerShell } from './wallpaper/powershell';
-import { backupPicture } from './wallpaper/backup';
-import { renderPng } from './wallpaper/render';
+import {
+  backupPicture,
+  createWallpaper,
+  renderPng,
+  runPowerShell,
+  type WallpaperDisplay,
+  type WallpaperInfo,
+  type WallpaperOptions,
+} from './wallpaper';
 import { runProgram } from './base/run';
 import { LOG_FILE } from './base/log';
 

@@ -33,7 +33,7 @@ import {
 } from '../state/policies';
 import type { Platform, ShellWindow } from '../platform/port';
 import { runProgram, type Runner } from '../base/run';
-import type { WallpaperController } from '../wallpaper/contract';
+import type { WallpaperController } from '../wallpaper';
 import type { Env } from '../base/windows';
 import { createPrograms, launchDetached, type Launch } from './programs';
 import type { LogFn } from '../base/log';
