@@ -21,7 +21,7 @@ import { createHelperService, helperHandlers } from './helper/service';
 import type { Handlers } from './common/bridge-table';
 import { errorText } from './base/errors';
 import type { LogFn } from './base/log';
-import { readState, writeState } from './state/launcher-state';
+import { createLauncherState, type LauncherStateFile } from './state/launcher-state';
 import { insideShell, langOf, productLinks, startTarget } from './state/policies';
 import { DEFAULT_POS_URL, SERVICE_DOMAIN } from './common/build-settings';
 import { createUpdate, feedBase, updateHandlers } from './shell/update';
@@ -193,6 +193,8 @@ export interface ShellContext {
   state: ShellState;
   log: LogFn;
   userData: () => string;
+  /** The one owner of the launcher state file. */
+  launcherState: LauncherStateFile;
   sendAll: (path: string, ...payload: unknown[]) => void;
   /** The service API client over the shared session: `apiFetch`, `getText`, `apiPage`, the account. */
   api: Api;
@@ -282,7 +284,7 @@ function wired(ctx: ShellContext): Wired {
     ...ctx.wallpaper,
   });
   const wallpaperInfo = (): WallpaperInfo => {
-    const launcher = readState(ctx.userData());
+    const launcher = ctx.launcherState.get();
     const account = launcher.account;
     const rustdeskId = helper.readPair()?.rustdeskId;
     return {
@@ -296,7 +298,7 @@ function wired(ctx: ShellContext): Wired {
   };
   const backend = createLauncherBackend({
     platform,
-    userData: ctx.userData,
+    launcherState: ctx.launcherState,
     dataDir: config.DATA,
     win7: !config.PAGE_SIZE,
     origin: config.ORIGIN,
@@ -528,13 +530,14 @@ export function startShell(options: ShellOptions): Shell {
     };
   }
 
+  const launcherState = createLauncherState(userData());
   const api = createApi({
     session: platform.session,
     windows: platform.windows,
     api: config.API,
     origin: config.ORIGIN,
     start: config.START,
-    dataDir: userData,
+    launcherState,
     posWindow: () => state.win,
     launcherWindow: () => state.launcherWin,
     pushAccount: (account) => {
@@ -553,6 +556,7 @@ export function startShell(options: ShellOptions): Shell {
     state,
     log,
     userData,
+    launcherState,
     sendAll: (path, ...payload) => sendAll(state, path, ...payload),
     api,
     windows: () => windows,
@@ -585,7 +589,7 @@ export function startShell(options: ShellOptions): Shell {
   };
   const patchState = (patch: Record<string, unknown>) => {
     try {
-      writeState(userData(), patch);
+      launcherState.update(patch);
     } catch (err) {
       log('state write failed', errorText(err));
     }
@@ -615,7 +619,7 @@ export function startShell(options: ShellOptions): Shell {
     quit,
     refreshAccount: () => ops.refreshAccount(),
     adoptPrinter: (choice) => ops.adoptPrinter(choice),
-    trayLang: () => langOf(readState(userData()), systemLanguages(platform)),
+    trayLang: () => langOf(launcherState.get(), systemLanguages(platform)),
     helperState: () => ops.helperState(),
     supportCall: (note) => ops.supportCall(note),
   });
@@ -672,7 +676,7 @@ export function startShell(options: ShellOptions): Shell {
     // 2-3. The first window follows the flags the previous run left.
     let target: 'kassa' | 'launcher';
     try {
-      target = startTarget(readState(userData()));
+      target = startTarget(launcherState.get());
     } catch (err) {
       log('state read failed', errorText(err));
       target = 'kassa';

@@ -30,7 +30,7 @@ import {
 } from './programs';
 import { encodeCommand, powerShellPath, psStr } from '../base/windows';
 import { createLog } from '../base/log';
-import { readState, writeState } from '../state/launcher-state';
+import { createLauncherState } from '../state/launcher-state';
 import { OUTBOX_COUNT } from '../state/policies';
 import type { RunOptions, RunResult, Runner } from '../base/run';
 
@@ -268,7 +268,7 @@ function rig(o: RigOptions = {}) {
   const wp = o.wp ?? fakeWallpaper({ onCall: (name) => order.push(name) });
   const options: LauncherBackendOptions = {
     platform,
-    userData: () => platform.app.getPath('userData'),
+    launcherState: createLauncherState(platform.app.getPath('userData')),
     dataDir: join(root, 'ProgramData', 'ZELMO'),
     win7: false,
     origin: 'https://app.zelmo.kz',
@@ -344,7 +344,7 @@ describe('info', () => {
       update: { state: 'ready', version: '2.0.0', percent: 100 },
     });
     r.platform.online = false;
-    writeState(r.options.userData(), { startWith: 'launcher', lang: 'en' });
+    r.options.launcherState.update({ startWith: 'launcher', lang: 'en' });
     r.pos('https://app.zelmo.kz/kassa');
     const info = await r.backend.info();
     expect(Object.keys(info)).toEqual([
@@ -437,16 +437,16 @@ describe('settings', () => {
     ['a patch that is no record', 'kk', { startWith: 'kassa', lang: 'ru' }, []],
   ])('%s', (_name, patch, expected, scheduled) => {
     const r = rig();
-    writeState(r.options.userData(), { lang: 'ru' });
+    r.options.launcherState.update({ lang: 'ru' });
     expect(r.backend.settings(patch)).toEqual(expected);
-    expect(readState(r.options.userData())).toMatchObject(expected);
+    expect(r.options.launcherState.get()).toMatchObject(expected);
     expect(r.wp.scheduled).toEqual(scheduled);
   });
 
   it('the file is written even for an empty patch', () => {
     const r = rig();
     r.backend.settings({});
-    expect(existsSync(join(r.options.userData(), 'launcher.json'))).toBe(true);
+    expect(existsSync(join(r.platform.app.getPath('userData'), 'launcher.json'))).toBe(true);
   });
 });
 
@@ -841,7 +841,7 @@ describe('sendDiagnostics against the loopback service', () => {
       api: service.origin,
       origin: service.origin,
       start: `${service.origin}/kassa`,
-      dataDir: () => root,
+      launcherState: createLauncherState(root),
       posWindow: () => null,
       launcherWindow: () => null,
       pushAccount: () => undefined,

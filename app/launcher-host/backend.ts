@@ -20,7 +20,7 @@ import type { ApiFetch } from '../service/api';
 import type { Diagnostics, FileReader, LogTail } from '../check/contract';
 import { systemClock, type Clock } from '../base/time';
 import { isJsonObject } from '../base/json-file';
-import { readState, writeState, type LauncherState } from '../state/launcher-state';
+import type { LauncherState, LauncherStateFile } from '../state/launcher-state';
 import {
   cpuPercent,
   diskOf,
@@ -75,8 +75,8 @@ export interface HelperFacts {
 
 export interface LauncherBackendOptions {
   platform: Pick<Platform, 'app' | 'screen' | 'system'>;
-  /** The per-user data folder, asked at each use. */
-  userData: () => string;
+  /** The launcher state: the language, the start switch and the cached account. */
+  launcherState: Pick<LauncherStateFile, 'get' | 'update'>;
   /** The program-data folder shared with the helper service. */
   dataDir: string;
   /** The Windows 7 build. */
@@ -150,7 +150,7 @@ export function createLauncherBackend(options: LauncherBackendOptions) {
   }
 
   async function info(): Promise<LauncherInfo> {
-    const state = readState(options.userData());
+    const state = options.launcherState.get();
     const helperState = await helper.helperState();
     const pair = helper.readPair();
     const running = helperState === 'installed' ? await helper.helperRunning() : false;
@@ -197,7 +197,7 @@ export function createLauncherBackend(options: LauncherBackendOptions) {
     const kept: Partial<LauncherState> = {};
     if (p.startWith === 'kassa' || p.startWith === 'launcher') kept.startWith = p.startWith;
     if (isLang(p.lang)) kept.lang = p.lang;
-    const stored = writeState(options.userData(), kept);
+    const stored = options.launcherState.update(kept);
     if (kept.lang) wp.schedule('lang');
     return { startWith: stored.startWith, lang: stored.lang };
   }

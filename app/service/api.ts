@@ -14,7 +14,7 @@ import type {
   Handlers,
 } from '../common/bridge-table';
 import { isJsonObject } from '../base/json-file';
-import { readState, writeState } from '../state/launcher-state';
+import type { LauncherStateFile } from '../state/launcher-state';
 import type { Cookie, SessionPort, ShellWindow, WindowsPort } from '../platform/port';
 import { errorText } from '../base/errors';
 import type { LogFn } from '../base/log';
@@ -233,8 +233,8 @@ export interface ApiOptions {
   origin: string;
   /** The POS start address. */
   start: string;
-  /** The per-user data folder (the launcher state). */
-  dataDir: () => string;
+  /** The launcher state: the cached account and this computer's register. */
+  launcherState: Pick<LauncherStateFile, 'get' | 'update'>;
   /** The POS window and the launcher window, whichever exist now. */
   posWindow: () => ShellWindow | null;
   launcherWindow: () => ShellWindow | null;
@@ -365,12 +365,12 @@ export function createApi(options: ApiOptions) {
   let refreshing: Promise<AccountRefresh> | null = null;
 
   async function runRefresh(): Promise<AccountRefresh> {
-    const state = readState(options.dataDir());
+    const state = options.launcherState.get();
     const cached = state.account;
     const me = await apiFetch(PATHS.me);
     if (me.status === 401) {
       const account = signedOut(now());
-      writeState(options.dataDir(), { account });
+      options.launcherState.update({ account });
       log('account refresh', 'signed out');
       return { account, online: true };
     }
@@ -383,7 +383,7 @@ export function createApi(options: ApiOptions) {
     const account = accountOf(me.body, listed ? registers.body : undefined, state.registerId, now());
     // A register list that was refused or failed does not hide the register already known.
     if (registerOf(account) === null && !listed) account.register = registerOf(cached);
-    writeState(options.dataDir(), { account });
+    options.launcherState.update({ account });
     log('account refresh', account.signedIn ? 'signed in' : 'no user', registers?.status ?? '-');
     try {
       options.schedule('account');
@@ -435,7 +435,7 @@ export function createApi(options: ApiOptions) {
   let qr: QrSession | null = null;
 
   async function qrStart(): Promise<QrStartResult> {
-    const registerId = readState(options.dataDir()).registerId;
+    const registerId = options.launcherState.get().registerId;
     let device = '';
     try {
       device = hostname();
@@ -529,7 +529,7 @@ export function createApi(options: ApiOptions) {
     await step('request', () => post(PATHS.signOut, {}));
     await step('cookies', removeSessionCookies);
     const account = signedOut(now());
-    await step('state', () => writeState(options.dataDir(), { account }));
+    await step('state', () => options.launcherState.update({ account }));
     await step('kassa', () => {
       const w = options.posWindow();
       if (w && !w.isDestroyed()) w.loadURL(options.start).catch(() => undefined);
