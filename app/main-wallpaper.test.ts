@@ -164,6 +164,11 @@ describe('the wallpaper in the shell', () => {
       applied: true,
     });
     expect(b.desk.wallpaper).toBe(join(b.dir, '1920x1080.png'));
+    // The change goes to both windows.
+    for (const w of [pos, launcher])
+      expect(w.received(eventChannel('launcher.onWallpaper'))).toEqual([
+        { supported: true, enabled: true, applied: true },
+      ]);
     const html = b.rendered[0].html;
     expect(html).toContain(`${hostname()} · ИП «Алиев»`);
     expect(html).toContain('123 456 789');

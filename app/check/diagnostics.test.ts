@@ -181,9 +181,6 @@ describe('the shell step against a loopback service and feed', () => {
       posWindow: () => null,
       launcherWindow: () => null,
       pushAccount: () => undefined,
-      rebuildTray: () => undefined,
-      showLauncher: () => undefined,
-      schedule: () => undefined,
     }).apiFetch;
   };
 

@@ -224,7 +224,6 @@ function rig(o: RigOptions = {}) {
   const timers: Timer[] = [];
   const logs: unknown[][] = [];
   const fetches: [string, unknown, number | undefined][] = [];
-  const pushes: unknown[] = [];
   const quits: number[] = [];
   const supportCalls: string[] = [];
   const installed = [...(o.installed ?? [true])];
@@ -291,7 +290,6 @@ function rig(o: RigOptions = {}) {
     update: () => o.update ?? { state: 'latest', version: null, percent: null },
     logFile: o.logFile ?? join(root, 'logs', 'main.log'),
     logTail,
-    pushWallpaper: (status) => pushes.push(status),
     quit: () => {
       order.push('quit');
       quits.push(1);
@@ -326,7 +324,6 @@ function rig(o: RigOptions = {}) {
     timers,
     logs,
     fetches,
-    pushes,
     quits,
     supportCalls,
     cpus,
@@ -805,12 +802,6 @@ describe('log, check and wallpaper', () => {
       applied: false,
     });
   });
-
-  it('a change of the wallpaper goes to the windows', () => {
-    const r = rig();
-    r.backend.onWallpaper({ supported: true, enabled: true, applied: true });
-    expect(r.pushes).toEqual([{ supported: true, enabled: true, applied: true }]);
-  });
 });
 
 // ------------------------------------------------------------------------------------------ the report
@@ -845,9 +836,6 @@ describe('sendDiagnostics against the loopback service', () => {
       posWindow: () => null,
       launcherWindow: () => null,
       pushAccount: () => undefined,
-      rebuildTray: () => undefined,
-      showLauncher: () => undefined,
-      schedule: () => undefined,
     });
     const dir = join(root, 'logs');
     mkdirSync(dir, { recursive: true });

@@ -101,8 +101,6 @@ export interface LauncherBackendOptions {
   /** The shell's log file. */
   logFile: string;
   logTail: LogTail;
-  /** Pushes a wallpaper status to both shell windows. */
-  pushWallpaper: (status: WallpaperStatus) => void;
   /** Asks the platform to quit (the way out follows). */
   quit: () => void;
   log?: LogFn;
@@ -297,8 +295,6 @@ export function createLauncherBackend(options: LauncherBackendOptions) {
     diagnose,
     sendDiagnostics,
     wallpaper,
-    /** The wallpaper controller's change callback: the status goes to both shell windows. */
-    onWallpaper: (status: WallpaperStatus) => options.pushWallpaper(status),
   };
 }
 

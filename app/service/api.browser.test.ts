@@ -47,9 +47,6 @@ describeBrowser('service client on the Chromium adapter', () => {
       posWindow: () => pos,
       launcherWindow: () => null,
       pushAccount: () => undefined,
-      rebuildTray: () => undefined,
-      showLauncher: () => undefined,
-      schedule: () => undefined,
     });
     const signedInText = async (w: ShellWindow, want: 'yes' | 'no') => {
       await vi.waitFor(

@@ -59,12 +59,11 @@ async function rig(
     posWindow: () => windows.pos,
     launcherWindow: () => windows.launcher,
     pushAccount: (a) => pushed.push(a),
-    rebuildTray: () => trays.rebuilt++,
-    showLauncher: () => undefined,
-    schedule: (reason) => schedules.push(reason),
     hostname: () => 'KASSA-01',
     now: () => NOW,
   });
+  api.on('account', () => schedules.push('account'));
+  api.on('signedOut', () => trays.rebuilt++);
   return {
     api,
     service,

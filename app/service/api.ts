@@ -240,12 +240,6 @@ export interface ApiOptions {
   launcherWindow: () => ShellWindow | null;
   /** Sends the launcher window the account after a sign-out here. */
   pushAccount: (account: AccountSummary) => void;
-  /** Builds the tray menu again (nothing when there is no tray). */
-  rebuildTray: () => void;
-  /** Brings the launcher in front (its sign-in screen covers the POS window). */
-  showLauncher: () => void;
-  /** The wallpaper's scheduler; called with "account" after each refresh that reached the service. */
-  schedule: (reason: string) => void;
   log?: LogFn;
   /** The computer's host name (os.hostname unless given). */
   hostname?: () => string;
@@ -257,11 +251,39 @@ interface QrSession {
   secret: unknown;
 }
 
+/** What the account tells the parts of the shell that are built after it, and their arguments. */
+export interface AccountEvents {
+  /** A refresh read the account from the service (signed in or without a user): the wallpaper follows. */
+  account: [account: AccountSummary];
+  /** This computer signed out, asked by that page: the tray follows, and after the POS page the launcher shows. */
+  signedOut: [page: SignOutPage];
+}
+
+export type SignOutPage = 'kassa' | 'launcher';
+
+type Listeners = { [E in keyof AccountEvents]: ((...args: AccountEvents[E]) => void)[] };
+
 export function createApi(options: ApiOptions) {
   const { session, api, origin } = options;
   const log = options.log ?? (() => undefined);
   const now = options.now ?? (() => new Date());
   const hostname = options.hostname ?? osHostname;
+  const listeners: Listeners = { account: [], signedOut: [] };
+
+  function on<E extends keyof AccountEvents>(event: E, listener: (...args: AccountEvents[E]) => void): void {
+    (listeners[event] as ((...args: AccountEvents[E]) => void)[]).push(listener);
+  }
+
+  /** Each listener in turn; one that fails is logged and does not stop the others or the caller. */
+  function emit<E extends keyof AccountEvents>(event: E, ...args: AccountEvents[E]): void {
+    for (const listener of listeners[event] as ((...args: AccountEvents[E]) => void)[]) {
+      try {
+        listener(...args);
+      } catch (err) {
+        log(`account ${event} listener failed`, errorText(err));
+      }
+    }
+  }
 
   // ---------------------------------------------------------------------------------------- requests
 
@@ -385,11 +407,7 @@ export function createApi(options: ApiOptions) {
     if (registerOf(account) === null && !listed) account.register = registerOf(cached);
     options.launcherState.update({ account });
     log('account refresh', account.signedIn ? 'signed in' : 'no user', registers?.status ?? '-');
-    try {
-      options.schedule('account');
-    } catch (err) {
-      log('wallpaper schedule failed', errorText(err));
-    }
+    emit('account', account);
     return { account, online: true };
   }
 
@@ -523,7 +541,7 @@ export function createApi(options: ApiOptions) {
     }
   };
 
-  async function signOutHere(): Promise<void> {
+  async function signOutHere(page: SignOutPage = 'launcher'): Promise<void> {
     log('sign-out');
     // Without a connection the sign-out still happens on this computer.
     await step('request', () => post(PATHS.signOut, {}));
@@ -538,7 +556,7 @@ export function createApi(options: ApiOptions) {
       const w = options.launcherWindow();
       if (w && !w.isDestroyed()) options.pushAccount(account);
     });
-    await step('tray', () => options.rebuildTray());
+    emit('signedOut', page);
   }
 
   // ---------------------------------------------------------------------------------------- bridge
@@ -546,12 +564,7 @@ export function createApi(options: ApiOptions) {
   /** Handlers of the account members; the bridge applies each member's sender rule first. */
   const handlers = {
     signOut: async () => {
-      await signOutHere();
-      try {
-        options.showLauncher();
-      } catch (err) {
-        log('launcher show failed', errorText(err));
-      }
+      await signOutHere('kassa');
       return true;
     },
     'launcher.signOut': async () => {
@@ -580,6 +593,7 @@ export function createApi(options: ApiOptions) {
     qrStart,
     qrPoll,
     signOutHere,
+    on,
     handlers,
   };
 }
