@@ -141,7 +141,7 @@ export function startShell(options: ShellOptions): Shell {
     patchState,
     api,
     helper,
-    adoptPrinter: (pageChoice) => devices.printerChoice.adopt('receipt', pageChoice),
+    devices,
     beat,
     wayOut: exits.wayOut,
     quit: exits.quit,

@@ -25,3 +25,5 @@ export function wireDevices(core: Core) {
     handlers: [printHandlers({ printing, choice: printerChoice }), scaleHandlers(scales)],
   };
 }
+
+export type DevicesWiring = ReturnType<typeof wireDevices>;

@@ -9,6 +9,7 @@ import { createWindows } from '../shell/windows';
 import type { LauncherStateFile } from '../state/launcher-state';
 import { insideShell, langOf } from '../state/policies';
 import { systemLanguages, type Core } from './core';
+import type { DevicesWiring } from './devices';
 import type { HelperWiring } from './helper';
 
 export interface WindowsNeeds {
@@ -17,8 +18,7 @@ export interface WindowsNeeds {
   patchState: (patch: Record<string, unknown>) => void;
   api: Api;
   helper: HelperWiring;
-  /** Adopts the POS page's old receipt-printer choice; answers the change to push, or null. */
-  adoptPrinter: (pageChoice: unknown) => unknown;
+  devices: DevicesWiring;
   /** The heartbeat, guarded. */
   beat: () => void;
   /** The way out, once. */
@@ -40,7 +40,7 @@ export function wireWindows(core: Core, needs: WindowsNeeds) {
     sessionEnd: needs.wayOut,
     quit: needs.quit,
     refreshAccount: () => api.refreshAccount(),
-    adoptPrinter: needs.adoptPrinter,
+    adoptPrinter: (pageChoice) => needs.devices.printerChoice.adopt('receipt', pageChoice),
     trayLang: () => langOf(launcherState.get(), systemLanguages(platform)),
     helperState: () => helper.service.helperState(),
     supportCall: (note) => helper.devices.supportCall(note),
