@@ -12,6 +12,8 @@ export const LAYERS = [
   ['devices', 'helper', 'terminals', 'wallpaper'],
   ['check'],
   ['shell', 'launcher-host'],
+  // The wiring of the composition root: part of the entry layer, it may import every folder.
+  ['wiring'],
 ];
 const PAGE_FOLDERS = ['launcher', 'pages'];
 const ENTRIES = ['main', 'run-chromium'];
@@ -59,6 +61,19 @@ export default tseslint.config(
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'Node 16 has no global fetch; use http/https.' },
+      ],
+    },
+  },
+  {
+    // The composition root and its wiring read in the load order: nothing is used before it is declared, not
+    // even inside a callback that runs later. Function declarations are hoisted, and a module's helper
+    // functions may stand below the code that calls them.
+    files: ['app/main.ts', 'app/wiring/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-use-before-define': [
+        'error',
+        { functions: false, classes: true, variables: true, ignoreTypeReferences: true },
       ],
     },
   },

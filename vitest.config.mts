@@ -16,7 +16,7 @@ export default defineConfig({
           include: [
             // Main-process code and the shared code (a new folder of app/ is added here and to the lint layers).
             'app/*.test.ts',
-            'app/{base,common,platform,state,service,devices,helper,terminals,wallpaper,check,shell,launcher-host}/**/*.test.ts',
+            'app/{base,common,platform,state,service,devices,helper,terminals,wallpaper,check,shell,launcher-host,wiring}/**/*.test.ts',
             'test/**/*.test.ts',
             'scripts/**/*.test.ts',
             'app/**/*.browser.test.{ts,tsx}',

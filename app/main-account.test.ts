@@ -1,44 +1,52 @@
 // The account members of the started shell against a loopback service: sign-in from the launcher page,
 // sign-out from the POS page, and what each window learns.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakePlatform, type FakeWindow } from '../test/fake-platform';
 import { startQuietShell } from '../test/quiet-shell';
 import { httpSession } from '../test/http-session';
-import { DEFAULT_ACCOUNT, SESSION_COOKIE, startService, type ServicePeer } from '../test/peers/service';
-import { readState } from './state/launcher-state';
+import {
+  DEFAULT_ACCOUNT,
+  DEFAULT_REGISTERS,
+  SESSION_COOKIE,
+  startService,
+  type ServicePeer,
+} from '../test/peers/service';
+import { createLauncherState } from './state/launcher-state';
 import type { Shell } from './main';
 import { eventually } from '../test/until';
 
 const root = mkdtempSync(join(tmpdir(), 'zelmo-main-account-'));
-let shell: Shell | undefined;
-let service: ServicePeer | undefined;
+const shells: Shell[] = [];
+const services: ServicePeer[] = [];
 
 afterAll(async () => {
-  shell?.stop();
-  await service?.close();
+  for (const s of shells) s.stop();
+  for (const s of services) await s.close();
   rmSync(root, { recursive: true, force: true });
 });
 
 describe('account of the started shell', () => {
   it('signs in from the launcher, refuses the POS page, signs out from the POS page', async () => {
-    service = await startService();
+    const service = await startService();
+    services.push(service);
     const platform = new FakePlatform({ root, platform: 'win32', tray: false });
     platform.behaviour.request = httpSession(platform);
     const schedules: string[] = [];
-    shell = startQuietShell({
+    const shell = startQuietShell({
       platform,
       env: { ZELMO_URL: `${service.origin}/kassa` },
       collaborators: () => ({ scheduleWallpaper: (reason) => schedules.push(reason) }),
     });
+    shells.push(shell);
     platform.ready();
     await shell.ready;
-    const userData = platform.app.getPath('userData');
+    const launcherState = createLauncherState(platform.app.getPath('userData'));
     const pos = shell.state.win as FakeWindow;
 
     // The POS page's load refreshes the account: nobody is signed in yet.
-    await eventually(() => expect(readState(userData).account).toMatchObject({ signedIn: false }));
+    await eventually(() => expect(launcherState.get().account).toMatchObject({ signedIn: false }));
     expect(service.requests('/v1/me')[0].headers.origin).toBe(service.origin);
     expect(schedules).toEqual([]);
 
@@ -75,10 +83,50 @@ describe('account of the started shell', () => {
     const posLoads = pos.loads.length;
     await expect(pos.page.invoke('zelmo:signOut')).resolves.toBe(true);
     expect(platform.cookieJar).toEqual([]);
-    expect(readState(userData).account).toMatchObject({ signedIn: false });
-    expect(launcher.received('zelmo:launcher.onAccount')).toEqual([readState(userData).account]);
+    expect(launcherState.get().account).toMatchObject({ signedIn: false });
+    expect(launcher.received('zelmo:launcher.onAccount')).toEqual([launcherState.get().account]);
     expect(pos.received('zelmo:launcher.onAccount')).toEqual([]);
     expect(pos.loads.slice(posLoads)).toEqual([`${service.origin}/kassa`]);
     expect(launcher.isVisible()).toBe(true);
+  });
+
+  it('a refresh and the launcher settings at the same time keep both in the launcher state', async () => {
+    const service = await startService();
+    services.push(service);
+    // The register list waits until the launcher has stored its settings.
+    let answer = () => {};
+    const held = new Promise<void>((r) => (answer = r));
+    service.route('GET', '/v1/kassa/registers', async () => {
+      await held;
+      return { status: 200, json: DEFAULT_REGISTERS };
+    });
+    const platform = new FakePlatform({ root: join(root, 'both'), platform: 'win32', tray: false });
+    platform.behaviour.request = httpSession(platform);
+    platform.cookieJar = [{ name: SESSION_COOKIE, value: service.session(), domain: '127.0.0.1', path: '/' }];
+    const shell = startQuietShell({ platform, env: { ZELMO_URL: `${service.origin}/kassa` } });
+    shells.push(shell);
+    platform.ready();
+    await shell.ready;
+    const pos = shell.state.win as FakeWindow;
+    const file = join(platform.app.getPath('userData'), 'launcher.json');
+
+    // The POS page's load started a refresh, which now waits for the register list.
+    await eventually(() => expect(service.requests('/v1/kassa/registers')).toHaveLength(1));
+    await pos.page.invoke('zelmo:openLauncher');
+    const launcher = shell.state.launcherWin as FakeWindow;
+    await expect(
+      launcher.page.invoke('zelmo:launcher.settings', { lang: 'kk', startWith: 'launcher' }),
+    ).resolves.toEqual({ lang: 'kk', startWith: 'launcher' });
+    answer();
+
+    await eventually(() =>
+      expect(JSON.parse(readFileSync(file, 'utf8')).account).toMatchObject({ signedIn: true }),
+    );
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({
+      lang: 'kk',
+      startWith: 'launcher',
+      screen: 'kassa',
+      account: { signedIn: true, user: 'Айгерим' },
+    });
   });
 });

@@ -7,7 +7,7 @@ import { fakeDesktop } from '../test/fake-desktop';
 import { startQuietShell } from '../test/quiet-shell';
 import { FIRST_WALLPAPER_MS, WALLPAPER_TICK_MS, wallpaperDisplays, wallpaperFlags, type Shell } from './main';
 import { eventChannel } from './shell/shell-state';
-import { writeState as writeLauncherState } from './state/launcher-state';
+import { createLauncherState } from './state/launcher-state';
 import { readState } from './wallpaper/state';
 import type { WallpaperPlanItem } from './wallpaper/picture';
 import { SCHEDULE_MS } from './wallpaper/controller';
@@ -127,7 +127,7 @@ describe('the wallpaper in the shell', () => {
     await vi.advanceTimersByTimeAsync(WALLPAPER_TICK_MS + SCHEDULE_MS);
     expect(b.desk.scripts).toHaveLength(4);
     // It does notice a new language.
-    writeLauncherState(b.platform.app.getPath('userData'), { lang: 'kk' });
+    createLauncherState(b.platform.app.getPath('userData')).update({ lang: 'kk' });
     await vi.advanceTimersByTimeAsync(WALLPAPER_TICK_MS);
     expect(b.desk.scripts).toHaveLength(6);
   });
@@ -135,7 +135,7 @@ describe('the wallpaper in the shell', () => {
   it("the launcher switch answers the controller's status and gives the previous wallpaper back", async () => {
     const b = boot();
     // The shop data the picture shows: the cached account and the helper's pair file.
-    writeLauncherState(b.platform.app.getPath('userData'), {
+    createLauncherState(b.platform.app.getPath('userData')).update({
       account: {
         signedIn: true,
         user: 'Айгуль',
@@ -164,6 +164,11 @@ describe('the wallpaper in the shell', () => {
       applied: true,
     });
     expect(b.desk.wallpaper).toBe(join(b.dir, '1920x1080.png'));
+    // The change goes to both windows.
+    for (const w of [pos, launcher])
+      expect(w.received(eventChannel('launcher.onWallpaper'))).toEqual([
+        { supported: true, enabled: true, applied: true },
+      ]);
     const html = b.rendered[0].html;
     expect(html).toContain(`${hostname()} · ИП «Алиев»`);
     expect(html).toContain('123 456 789');

@@ -2,7 +2,15 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakePlatform, type FakePlatformOptions, type FakeWindow } from '../test/fake-platform';
-import { configure, offerHour, startShell, type Collaborators, type ConfigFacts, type Shell } from './main';
+import {
+  configure,
+  offerHour,
+  startShell,
+  type Collaborators,
+  type ConfigFacts,
+  type Shell,
+  type ShellOptions,
+} from './main';
 import { DEFAULT_POS_URL } from './common/build-settings';
 import { READ_KASSA_STORAGE } from './shell/windows';
 import { QUIET_TERMINALS } from '../test/pay-env';
@@ -136,6 +144,7 @@ function boot(
   opts: FakePlatformOptions = {},
   over: Partial<Collaborators> = {},
   env: Record<string, string> = {},
+  more: Partial<ShellOptions> = {},
 ) {
   const platform = new FakePlatform({ root, ...opts });
   const rec: Rec = { beats: [], offersSoon: [], offers: 0, checks: 0, channels: 0, handlers: {} };
@@ -157,6 +166,7 @@ function boot(
       registerBridge: (h) => Object.assign(rec.handlers, h),
       ...over,
     }),
+    ...more,
   });
   shells.push(shell);
   const userData = platform.app.getPath('userData');
@@ -233,7 +243,7 @@ describe('the first window', () => {
     expect(posOf(b.platform)).toBeDefined();
   });
 
-  it.each<[string, Partial<Collaborators>]>([
+  it.each<[string, Partial<Collaborators>, Partial<ShellOptions>?]>([
     [
       'callback A throws',
       {
@@ -253,14 +263,18 @@ describe('the first window', () => {
     ['callback B rejects', { terminalsReady: (() => Promise.reject(new Error('later'))) as () => void }],
     [
       'the subsystems fail to build',
+      {},
       {
-        buildSubsystems: () => {
-          throw new Error('no');
+        terminals: {
+          ...QUIET_TERMINALS,
+          watch: () => {
+            throw new Error('no');
+          },
         },
       },
     ],
-  ])('%s: the POS window still opens', async (_name, over) => {
-    const b = boot({}, over);
+  ])('%s: the POS window still opens', async (_name, over, more = {}) => {
+    const b = boot({}, over, {}, more);
     await ready(b);
     expect(posOf(b.platform)).toBeDefined();
   });

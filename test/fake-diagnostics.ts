@@ -2,8 +2,9 @@
 // no rows, a failing step gives one "error" row with the message cut to 200 characters, never a rejection.
 import type { CheckRow } from '../app/common/bridge-table';
 import type { Diagnostics } from '../app/check/contract';
+import { CHECK_STEPS } from '../app/common/check-steps';
 
-export const STEPS = ['shell', 'network', 'kaspi', 'pax'] as const;
+export const STEPS = CHECK_STEPS;
 
 export interface FakeDiagnostics extends Diagnostics {
   /** Steps run, in order. */

@@ -2,7 +2,7 @@
 // with only loopback: no amount ever goes out twice, and no payment that a terminal took is reported
 // failed or missing after the restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OperationRecord } from '../app/terminals/ops';
+import type { OperationRecord } from '../app/terminals/journal';
 import { bundle, canUnshare, lastJson, processesWith, runInNetns, type Bundles } from './netns';
 
 const describeNs: typeof describe =

@@ -7,7 +7,7 @@ import type { CheckRegistry, CheckSystem } from './deps';
 export type { CheckRow } from '../common/bridge-table';
 
 /** The check's step names in running order; the shell accepts only these from the launcher page. */
-export type StepName = 'shell' | 'network' | 'kaspi' | 'pax';
+export type { CheckStep as StepName } from '../common/check-steps';
 
 export interface DiagnosticsDeps {
   version: string;

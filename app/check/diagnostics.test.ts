@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunResult, Runner } from '../base/run';
 import type { CheckRow, UpdateStateName } from '../common/bridge-table';
 import { createApi, getText } from '../service/api';
+import { createLauncherState } from '../state/launcher-state';
 import type { IfTable } from '../terminals/net';
 import { FakePlatform } from '../../test/fake-platform';
 import { httpSession } from '../../test/http-session';
@@ -176,13 +177,10 @@ describe('the shell step against a loopback service and feed', () => {
       api: origin,
       origin,
       start: `${origin}/kassa`,
-      dataDir: () => root,
+      launcherState: createLauncherState(root),
       posWindow: () => null,
       launcherWindow: () => null,
       pushAccount: () => undefined,
-      rebuildTray: () => undefined,
-      showLauncher: () => undefined,
-      schedule: () => undefined,
     }).apiFetch;
   };
 

@@ -2,6 +2,7 @@
 // answers one step's rows and never rejects.
 import type { CheckRow } from '../common/bridge-table';
 import { errorText } from '../base/errors';
+import { CHECK_STEPS } from '../common/check-steps';
 import type { Diagnostics, DiagnosticsDeps, StepName } from './contract';
 import { createSteps } from './steps';
 import { computerOf } from './system';
@@ -21,8 +22,8 @@ export {
 } from './parsers';
 export { kaspiRows, paxRows, row } from './verdicts';
 
-/** The step names in running order (the launcher keeps a twin list). */
-export const STEPS: readonly StepName[] = Object.freeze(['shell', 'network', 'kaspi', 'pax']);
+/** The step names in running order. */
+export const STEPS: readonly StepName[] = CHECK_STEPS;
 
 /** Longest failure text of a step's "error" row. */
 export const ERROR_MAX = 200;
@@ -38,10 +39,11 @@ const failureText = (err: unknown): string => {
 export function createDiagnostics(deps: DiagnosticsDeps): Diagnostics {
   const steps = createSteps(deps, computerOf(deps.system));
   const known = new Set<string>(STEPS);
+  const isStep = (step: unknown): step is StepName => typeof step === 'string' && known.has(step);
   return {
     steps: STEPS,
     async run(step: string): Promise<CheckRow[]> {
-      if (typeof step !== 'string' || !known.has(step)) return [];
+      if (!isStep(step)) return [];
       try {
         return await steps[step]();
       } catch (err) {

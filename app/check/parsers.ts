@@ -1,8 +1,7 @@
 // Readers of what Windows commands print, for the equipment check: the feed's version line, the antivirus
 // products running, the network adapters and their VPNs, the default gateways and the other devices in the
 // computer's networks. Each takes text or lists and returns values; none throws on odd input.
-import { networkInterfaces } from 'node:os';
-import type { ArpEntry, IfTable } from '../terminals/net';
+import { readIfaces, type ArpEntry, type IfTable } from '../terminals/net';
 
 /** Lines at a line feed with an optional carriage return before it; a missing text has none. */
 const linesOf = (text: unknown): string[] => (typeof text === 'string' ? text.split(/\r?\n/) : []);
@@ -154,14 +153,6 @@ export function parseIpconfig(text: string | null | undefined): Adapter[] {
       };
     });
 }
-
-const readIfaces = (): IfTable => {
-  try {
-    return networkInterfaces() as IfTable;
-  } catch {
-    return {};
-  }
-};
 
 export interface VpnInput {
   /** `ipconfig /all` output; null when it was not run (then the interface table decides). */

@@ -3,7 +3,7 @@
 import type { CheckRow } from '../common/bridge-table';
 import { systemTool } from '../base/windows';
 import { olderThan } from '../state/policies';
-import type { DiagnosticsDeps } from './contract';
+import type { DiagnosticsDeps, StepName } from './contract';
 import type { CheckFound, CheckTerminal } from './deps';
 import { antivirusOf, neighborsIn, parseYmlVersion, vpnOf } from './parsers';
 import { withTimeout } from './runners';
@@ -25,7 +25,7 @@ const codeOf = (v: unknown): string => {
 };
 
 /** The steps over the options and the computer; the quick-search record lives as long as they do. */
-export function createSteps(deps: DiagnosticsDeps, pc: Computer): Record<string, Step> {
+export function createSteps(deps: DiagnosticsDeps, pc: Computer): Record<StepName, Step> {
   const { pay } = deps;
   const { clock } = pc;
   let lastScan: { at: number; found: Promise<CheckFound[]> } | null = null;

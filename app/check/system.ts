@@ -1,6 +1,5 @@
 // The computer as the check reads it: the interface table, the route table and the terminal module's
 // readers of ARP, Wi-Fi and IPv6 neighbours, all through one runner. Every reader here answers a value.
-import { networkInterfaces } from 'node:os';
 import { runProgram, type Runner } from '../base/run';
 import { systemClock } from '../base/time';
 import { systemTool } from '../base/windows';
@@ -11,6 +10,7 @@ import {
   ownBases,
   parseRoutes,
   readArp,
+  readIfaces,
   readSsid,
   RUN_TIMEOUT,
   type ArpEntry,
@@ -29,14 +29,6 @@ export { familyOf as providerFamily, localNets, nets6, parseRoutes } from '../te
 
 /** Limit on reading the IPv6 neighbours. */
 export const NEIGH6_WAIT = 8000;
-
-const readIfaces = (): IfTable => {
-  try {
-    return networkInterfaces() as IfTable;
-  } catch {
-    return {};
-  }
-};
 
 /** The network facts of the terminal verdicts. */
 export interface NetSnapshot {

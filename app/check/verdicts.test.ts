@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CheckRow } from '../common/bridge-table';
 import type { PayMethod, TerminalView } from '../terminals/registry';
 import type { FoundTerminal } from '../terminals/net';
-import type { RecentOperation } from '../terminals/ops';
+import type { RecentOperation } from '../terminals/journal';
 import { DAY, familyOf, kaspiRows, paxRows, row, type TerminalFacts } from './verdicts';
 
 const NOW = Date.parse('2025-03-04T12:00:00Z');

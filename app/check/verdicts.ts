@@ -4,7 +4,7 @@
 import type { CheckRow } from '../common/bridge-table';
 import type { PayMethod, TerminalView } from '../terminals/registry';
 import type { ArpEntry, FoundTerminal } from '../terminals/net';
-import type { RecentOperation } from '../terminals/ops';
+import type { RecentOperation } from '../terminals/journal';
 import { neighborsIn } from './parsers';
 
 /** 24 hours: the window of recent operations, and how long a terminal counts as asleep after its last answer. */

@@ -2,6 +2,7 @@
 // the message it travels as, who may send it and what a refused sender gets. The page side (preload or the
 // Chromium adapter's injected script) and the main side (app/shell/bridge.ts) are both built from this table, so a
 // member cannot exist on one side only.
+import type { CheckStep } from './check-steps';
 
 // ---------------------------------------------------------------------------------------------------------
 // Records that travel over the bridge.
@@ -687,7 +688,7 @@ export interface ZelmoDesktop {
     onDriverProgress(listener: Listener<DriverProgress>): void;
     checkUpdate(): Promise<UpdateState | null>;
     openLog(): Promise<boolean>;
-    diagnose(step: string): Promise<CheckRow[]>;
+    diagnose(step: CheckStep): Promise<CheckRow[]>;
     sendDiagnostics(report: DiagnosticsReport): Promise<ReportSendResult>;
     onUpdate(listener: Listener<UpdateState>): void;
     wallpaper(enabled?: boolean): Promise<WallpaperStatus | null>;

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { ChosenPrinter, PrinterChoiceChange } from '../common/bridge-table';
 import { BOM_RULES, readJsonObject, writeJsonFile, type JsonObject } from '../base/json-file';
+import type { LogFn } from '../base/log';
 
 export const PRINTERS_FILE = 'printers.json';
 export const KINDS: readonly string[] = ['receipt'];
@@ -49,7 +50,7 @@ export interface PrinterChoiceOptions {
   dir: () => string;
   /** Pushes a change made by `set` to every shell window (`onChange` of `printerChoice`). */
   notify: (change: PrinterChoiceChange) => void;
-  log?: (...parts: unknown[]) => void;
+  log?: LogFn;
 }
 
 export interface PrinterChoice {

@@ -17,6 +17,7 @@ import { within } from '../base/time';
 import { createSerial } from '../base/serial';
 import type { PrintOptions as PortPrintOptions, ShellWindow, WindowsPort } from '../platform/port';
 import type { PrinterChoice } from './printer-choice';
+import type { LogFn } from '../base/log';
 
 export const MICRONS_PER_MM = 1000;
 const UNIT_MICRONS: Record<string, number> = { mm: 1000, cm: 10_000, in: 25_400 };
@@ -240,7 +241,7 @@ export interface PrintingOptions {
   pageSize: boolean;
   /** Folder of the temporary markup files; the system's temporary folder unless given. */
   tempDir?: () => string;
-  log?: (...parts: unknown[]) => void;
+  log?: LogFn;
   timings?: Partial<PrintTimings>;
 }
 

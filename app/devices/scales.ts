@@ -3,6 +3,7 @@
 import dgram from 'node:dgram';
 import os from 'node:os';
 import type { FoundScale, Handlers } from '../common/bridge-table';
+import type { LogFn } from '../base/log';
 
 export type { FoundScale };
 
@@ -35,7 +36,7 @@ export type InterfaceTable = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
 
 export interface ScalesOptions {
   /** One INFO line per event. */
-  log?: (...parts: unknown[]) => void;
+  log?: LogFn;
   /** The computer's interfaces; os.networkInterfaces unless given. */
   interfaces?: () => InterfaceTable;
   /** How long a scan listens after its sends were issued. */

@@ -12,6 +12,7 @@ import type {
   SupportCallResult,
   Handlers,
 } from '../common/bridge-table';
+import type { LogFn } from '../base/log';
 
 export type { DeviceList, DriverInstallResult, DriverProgress, DriverStep, PrintResult, SupportCallResult };
 
@@ -278,7 +279,7 @@ export interface DeviceMembersOptions {
   onProgress: (progress: DriverProgress) => void;
   /** Opens a file with the system's default program; answers an error text, empty on success. */
   openPath: (file: string) => Promise<string>;
-  log?: (...parts: unknown[]) => void;
+  log?: LogFn;
 }
 
 /** The bridge members `devices`, `printRaw` and `installDriver`, and what the last device list taught. */

@@ -30,7 +30,7 @@ import {
 } from './programs';
 import { encodeCommand, powerShellPath, psStr } from '../base/windows';
 import { createLog } from '../base/log';
-import { readState, writeState } from '../state/launcher-state';
+import { createLauncherState } from '../state/launcher-state';
 import { OUTBOX_COUNT } from '../state/policies';
 import type { RunOptions, RunResult, Runner } from '../base/run';
 import { eventually } from '../../test/until';
@@ -225,7 +225,6 @@ function rig(o: RigOptions = {}) {
   const timers: Timer[] = [];
   const logs: unknown[][] = [];
   const fetches: [string, unknown, number | undefined][] = [];
-  const pushes: unknown[] = [];
   const quits: number[] = [];
   const supportCalls: string[] = [];
   const installed = [...(o.installed ?? [true])];
@@ -269,7 +268,7 @@ function rig(o: RigOptions = {}) {
   const wp = o.wp ?? fakeWallpaper({ onCall: (name) => order.push(name) });
   const options: LauncherBackendOptions = {
     platform,
-    userData: () => platform.app.getPath('userData'),
+    launcherState: createLauncherState(platform.app.getPath('userData')),
     dataDir: join(root, 'ProgramData', 'ZELMO'),
     win7: false,
     origin: 'https://app.zelmo.kz',
@@ -292,7 +291,6 @@ function rig(o: RigOptions = {}) {
     update: () => o.update ?? { state: 'latest', version: null, percent: null },
     logFile: o.logFile ?? join(root, 'logs', 'main.log'),
     logTail,
-    pushWallpaper: (status) => pushes.push(status),
     quit: () => {
       order.push('quit');
       quits.push(1);
@@ -327,7 +325,6 @@ function rig(o: RigOptions = {}) {
     timers,
     logs,
     fetches,
-    pushes,
     quits,
     supportCalls,
     cpus,
@@ -345,7 +342,7 @@ describe('info', () => {
       update: { state: 'ready', version: '2.0.0', percent: 100 },
     });
     r.platform.online = false;
-    writeState(r.options.userData(), { startWith: 'launcher', lang: 'en' });
+    r.options.launcherState.update({ startWith: 'launcher', lang: 'en' });
     r.pos('https://app.zelmo.kz/kassa');
     const info = await r.backend.info();
     expect(Object.keys(info)).toEqual([
@@ -438,16 +435,16 @@ describe('settings', () => {
     ['a patch that is no record', 'kk', { startWith: 'kassa', lang: 'ru' }, []],
   ])('%s', (_name, patch, expected, scheduled) => {
     const r = rig();
-    writeState(r.options.userData(), { lang: 'ru' });
+    r.options.launcherState.update({ lang: 'ru' });
     expect(r.backend.settings(patch)).toEqual(expected);
-    expect(readState(r.options.userData())).toMatchObject(expected);
+    expect(r.options.launcherState.get()).toMatchObject(expected);
     expect(r.wp.scheduled).toEqual(scheduled);
   });
 
   it('the file is written even for an empty patch', () => {
     const r = rig();
     r.backend.settings({});
-    expect(existsSync(join(r.options.userData(), 'launcher.json'))).toBe(true);
+    expect(existsSync(join(r.platform.app.getPath('userData'), 'launcher.json'))).toBe(true);
   });
 });
 
@@ -806,12 +803,6 @@ describe('log, check and wallpaper', () => {
       applied: false,
     });
   });
-
-  it('a change of the wallpaper goes to the windows', () => {
-    const r = rig();
-    r.backend.onWallpaper({ supported: true, enabled: true, applied: true });
-    expect(r.pushes).toEqual([{ supported: true, enabled: true, applied: true }]);
-  });
 });
 
 // ------------------------------------------------------------------------------------------ the report
@@ -842,13 +833,10 @@ describe('sendDiagnostics against the loopback service', () => {
       api: service.origin,
       origin: service.origin,
       start: `${service.origin}/kassa`,
-      dataDir: () => root,
+      launcherState: createLauncherState(root),
       posWindow: () => null,
       launcherWindow: () => null,
       pushAccount: () => undefined,
-      rebuildTray: () => undefined,
-      showLauncher: () => undefined,
-      schedule: () => undefined,
     });
     const dir = join(root, 'logs');
     mkdirSync(dir, { recursive: true });

@@ -20,7 +20,7 @@ import type { ApiFetch } from '../service/api';
 import type { Diagnostics, FileReader, LogTail } from '../check/contract';
 import { systemClock, type Clock } from '../base/time';
 import { isJsonObject } from '../base/json-file';
-import { readState, writeState, type LauncherState } from '../state/launcher-state';
+import type { LauncherState, LauncherStateFile } from '../state/launcher-state';
 import {
   cpuPercent,
   diskOf,
@@ -33,9 +33,10 @@ import {
 } from '../state/policies';
 import type { Platform, ShellWindow } from '../platform/port';
 import { runProgram, type Runner } from '../base/run';
-import type { WallpaperController } from '../wallpaper/contract';
+import type { WallpaperController } from '../wallpaper';
 import type { Env } from '../base/windows';
 import { createPrograms, launchDetached, type Launch } from './programs';
+import type { LogFn } from '../base/log';
 
 // ------------------------------------------------------------------------------------------ fixed places
 
@@ -74,8 +75,8 @@ export interface HelperFacts {
 
 export interface LauncherBackendOptions {
   platform: Pick<Platform, 'app' | 'screen' | 'system'>;
-  /** The per-user data folder, asked at each use. */
-  userData: () => string;
+  /** The launcher state: the language, the start switch and the cached account. */
+  launcherState: Pick<LauncherStateFile, 'get' | 'update'>;
   /** The program-data folder shared with the helper service. */
   dataDir: string;
   /** The Windows 7 build. */
@@ -100,11 +101,9 @@ export interface LauncherBackendOptions {
   /** The shell's log file. */
   logFile: string;
   logTail: LogTail;
-  /** Pushes a wallpaper status to both shell windows. */
-  pushWallpaper: (status: WallpaperStatus) => void;
   /** Asks the platform to quit (the way out follows). */
   quit: () => void;
-  log?: (...parts: unknown[]) => void;
+  log?: LogFn;
   env?: Env;
   os?: OsFacts;
   disk?: (root: string) => Promise<DiskFigures | null>;
@@ -149,7 +148,7 @@ export function createLauncherBackend(options: LauncherBackendOptions) {
   }
 
   async function info(): Promise<LauncherInfo> {
-    const state = readState(options.userData());
+    const state = options.launcherState.get();
     const helperState = await helper.helperState();
     const pair = helper.readPair();
     const running = helperState === 'installed' ? await helper.helperRunning() : false;
@@ -196,7 +195,7 @@ export function createLauncherBackend(options: LauncherBackendOptions) {
     const kept: Partial<LauncherState> = {};
     if (p.startWith === 'kassa' || p.startWith === 'launcher') kept.startWith = p.startWith;
     if (isLang(p.lang)) kept.lang = p.lang;
-    const stored = writeState(options.userData(), kept);
+    const stored = options.launcherState.update(kept);
     if (kept.lang) wp.schedule('lang');
     return { startWith: stored.startWith, lang: stored.lang };
   }
@@ -296,8 +295,6 @@ export function createLauncherBackend(options: LauncherBackendOptions) {
     diagnose,
     sendDiagnostics,
     wallpaper,
-    /** The wallpaper controller's change callback: the status goes to both shell windows. */
-    onWallpaper: (status: WallpaperStatus) => options.pushWallpaper(status),
   };
 }
 

@@ -11,7 +11,7 @@ import { within, type Clock } from '../base/time';
 import { encodeCommand, powerShellPath, psStr, regPath, type Env } from '../base/windows';
 import type { Platform, ShellWindow } from '../platform/port';
 import { OUTBOX_COUNT, uninstallerOf } from '../state/policies';
-import type { WallpaperController } from '../wallpaper/contract';
+import type { WallpaperController } from '../wallpaper';
 
 /** The time-tracking program's uninstall entry. */
 export const TIME_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\ZELMOTime';

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { CHROMIUM_PATH, describeBrowser } from '../../test/chromium';
 import { DEFAULT_ACCOUNT, SESSION_COOKIE, startService, type ServicePeer } from '../../test/peers/service';
 import { createApi } from './api';
+import { createLauncherState } from '../state/launcher-state';
 import type { ShellWindow } from '../platform/port';
 import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/adapter';
 
@@ -42,13 +43,10 @@ describeBrowser('service client on the Chromium adapter', () => {
       api: service.origin,
       origin: service.origin,
       start: `${service.origin}/kassa`,
-      dataDir: () => join(dir, 'userData'),
+      launcherState: createLauncherState(join(dir, 'userData')),
       posWindow: () => pos,
       launcherWindow: () => null,
       pushAccount: () => undefined,
-      rebuildTray: () => undefined,
-      showLauncher: () => undefined,
-      schedule: () => undefined,
     });
     const signedInText = async (w: ShellWindow, want: 'yes' | 'no') => {
       await vi.waitFor(

@@ -9,7 +9,7 @@ import { httpSession } from '../../test/http-session';
 import { DEFAULT_ACCOUNT, SESSION_COOKIE, startService, type ServicePeer } from '../../test/peers/service';
 import { accountOf, cookieRemovalUrl, createApi, loginCall, type Api } from './api';
 import type { AccountRegister, AccountSummary } from '../common/bridge-table';
-import { readState, writeState } from '../state/launcher-state';
+import { createLauncherState, type LauncherStateFile } from '../state/launcher-state';
 import { eventually } from '../../test/until';
 
 const NOW = new Date('2026-12-30T10:00:00.000Z');
@@ -27,6 +27,7 @@ interface Rig {
   service: ServicePeer;
   platform: FakePlatform;
   dir: string;
+  launcherState: LauncherStateFile;
   schedules: string[];
   pushed: AccountSummary[];
   trays: { rebuilt: number };
@@ -48,27 +49,28 @@ async function rig(
   const trays = { rebuilt: 0 };
   const windows = { pos: null as FakeWindow | null, launcher: null as FakeWindow | null };
   const origin = options.origin?.(service) ?? service.origin;
+  const launcherState = createLauncherState(dir);
   const api = createApi({
     session: platform.session,
     windows: platform.windows,
     api: options.apiBase?.(service) ?? service.origin,
     origin,
     start: `${origin}/kassa`,
-    dataDir: () => dir,
+    launcherState,
     posWindow: () => windows.pos,
     launcherWindow: () => windows.launcher,
     pushAccount: (a) => pushed.push(a),
-    rebuildTray: () => trays.rebuilt++,
-    showLauncher: () => undefined,
-    schedule: (reason) => schedules.push(reason),
     hostname: () => 'KASSA-01',
     now: () => NOW,
   });
+  api.on('account', () => schedules.push('account'));
+  api.on('signedOut', () => trays.rebuilt++);
   return {
     api,
     service,
     platform,
     dir,
+    launcherState,
     schedules,
     pushed,
     trays,
@@ -307,12 +309,12 @@ describe('getText', () => {
 describe('refreshAccount', () => {
   it('/v1/me 401 writes the signed-out summary with online true and no wallpaper pass', async () => {
     const r = await rig();
-    writeState(r.dir, { account: CACHED });
+    r.launcherState.update({ account: CACHED });
     await expect(r.api.refreshAccount()).resolves.toEqual({
       account: { signedIn: false, at: AT },
       online: true,
     });
-    expect(readState(r.dir).account).toEqual({ signedIn: false, at: AT });
+    expect(r.launcherState.get().account).toEqual({ signedIn: false, at: AT });
     expect(r.service.requests('/v1/kassa/registers')).toEqual([]);
     expect(r.schedules).toEqual([]);
   });
@@ -324,7 +326,7 @@ describe('refreshAccount', () => {
   ])('/v1/me %s answers the cache offline and leaves the file as it was', async (_name, breakIt) => {
     const r = await rig();
     signIn(r);
-    writeState(r.dir, { account: CACHED, registerId: 'reg-1' });
+    r.launcherState.update({ account: CACHED, registerId: 'reg-1' });
     const before = r.file();
     await breakIt(r);
     await expect(r.api.refreshAccount()).resolves.toEqual({ account: CACHED, online: false });
@@ -341,7 +343,7 @@ describe('refreshAccount', () => {
   it('a signed-in account with a company reads the registers and asks for a wallpaper pass', async () => {
     const r = await rig();
     signIn(r);
-    writeState(r.dir, { registerId: 'reg-1' });
+    r.launcherState.update({ registerId: 'reg-1' });
     const { account, online } = await r.api.refreshAccount();
     expect(online).toBe(true);
     expect(account).toEqual({
@@ -353,7 +355,7 @@ describe('refreshAccount', () => {
       locale: 'kk',
       at: AT,
     });
-    expect(readState(r.dir).account).toEqual(account);
+    expect(r.launcherState.get().account).toEqual(account);
     expect(r.service.requests('/v1/kassa/registers')).toHaveLength(1);
     expect(r.schedules).toEqual(['account']);
   });
@@ -379,7 +381,7 @@ describe('refreshAccount', () => {
     r.service.accounts[0] = { ...DEFAULT_ACCOUNT };
     arrange(r);
     signIn(r);
-    writeState(r.dir, { account: CACHED, registerId: 'reg-1' });
+    r.launcherState.update({ account: CACHED, registerId: 'reg-1' });
     const { account } = await r.api.refreshAccount();
     expect(account).toMatchObject({ signedIn: true, register });
     expect(r.service.requests('/v1/kassa/registers')).toHaveLength(name.startsWith('no company') ? 0 : 1);
@@ -388,7 +390,7 @@ describe('refreshAccount', () => {
   it('a 200 without a user is signed out but keeps the known register', async () => {
     const r = await rig();
     r.service.fault('/v1/me', { status: 200, json: { user: null } });
-    writeState(r.dir, { account: CACHED, registerId: 'reg-1' });
+    r.launcherState.update({ account: CACHED, registerId: 'reg-1' });
     await expect(r.api.refreshAccount()).resolves.toEqual({
       account: { signedIn: false, at: AT, register: CACHED.register },
       online: true,
@@ -469,7 +471,7 @@ describe('sign-in', () => {
       expect(result).toMatchObject({ ok: true, account: { signedIn: true, user: 'Айгерим' } });
       const [req] = r.service.requests(expected.path);
       expect(req.json).toEqual(expected.body);
-      expect(readState(r.dir).account).toMatchObject({ signedIn: true });
+      expect(r.launcherState.get().account).toMatchObject({ signedIn: true });
       expect(r.platform.cookieJar.map((c) => c.name)).toEqual([SESSION_COOKIE]);
     }
   });
@@ -526,7 +528,7 @@ describe('sign-in', () => {
     const mes = r.service.requests('/v1/me');
     expect(mes).toHaveLength(2);
     expect(mes[1].account).not.toBeNull();
-    expect(readState(r.dir).account).toMatchObject({ signedIn: true });
+    expect(r.launcherState.get().account).toMatchObject({ signedIn: true });
   });
 });
 
@@ -541,7 +543,7 @@ describe('QR sign-in', () => {
 
   it('start, waiting texts passed on, done signs in, refreshes and forgets the session', async () => {
     const r = await rig();
-    writeState(r.dir, { registerId: 'reg-1' });
+    r.launcherState.update({ registerId: 'reg-1' });
     const started = await r.api.qrStart();
     const session = r.service.qr[0];
     expect(started).toEqual({
@@ -571,7 +573,7 @@ describe('QR sign-in', () => {
       status: 'done',
       account: { signedIn: true, user: 'Айгерим' },
     });
-    expect(readState(r.dir).account).toMatchObject({ signedIn: true });
+    expect(r.launcherState.get().account).toMatchObject({ signedIn: true });
     const polls = r.service.requests('/v1/auth/qr/poll').length;
     await expect(r.api.qrPoll()).resolves.toEqual({ status: 'expired' });
     expect(r.service.requests('/v1/auth/qr/poll')).toHaveLength(polls);
@@ -696,7 +698,7 @@ describe('sign-out here', () => {
       { name: 'zelmo-lang', value: 'kk', domain: 'localhost', path: '/' },
       { name: 'theme', value: 'dark', domain: '127.0.0.1', path: '/' },
     );
-    writeState(r.dir, { account: CACHED, registerId: 'reg-1' });
+    r.launcherState.update({ account: CACHED, registerId: 'reg-1' });
     r.windows.pos = r.platform.windows.create({ bridge: true });
     r.windows.launcher = r.platform.windows.create({ bridge: true });
     await r.service.refuse();
@@ -712,7 +714,10 @@ describe('sign-out here', () => {
       [`http://localhost/`, 'better-auth.session_data'],
       [`http://127.0.0.1/`, SESSION_COOKIE],
     ]);
-    expect(readState(r.dir)).toMatchObject({ account: { signedIn: false, at: AT }, registerId: 'reg-1' });
+    expect(r.launcherState.get()).toMatchObject({
+      account: { signedIn: false, at: AT },
+      registerId: 'reg-1',
+    });
     expect(r.windows.pos.loads).toEqual([`http://localhost:${r.service.port}/kassa`]);
     expect(r.pushed).toEqual([{ signedIn: false, at: AT }]);
     expect(r.trays.rebuilt).toBe(1);
@@ -728,7 +733,7 @@ describe('sign-out here', () => {
     expect(req.account).not.toBeNull();
     // The service's own answer expired the cookie; the state says signed out, no window to tell.
     expect(r.platform.cookieJar).toEqual([]);
-    expect(readState(r.dir).account).toEqual({ signedIn: false, at: AT });
+    expect(r.launcherState.get().account).toEqual({ signedIn: false, at: AT });
     expect(r.pushed).toEqual([]);
   });
 });

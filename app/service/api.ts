@@ -14,9 +14,10 @@ import type {
   Handlers,
 } from '../common/bridge-table';
 import { isJsonObject } from '../base/json-file';
-import { readState, writeState } from '../state/launcher-state';
+import type { LauncherStateFile } from '../state/launcher-state';
 import type { Cookie, SessionPort, ShellWindow, WindowsPort } from '../platform/port';
 import { errorText } from '../base/errors';
+import type { LogFn } from '../base/log';
 
 // ------------------------------------------------------------------------------------------ constants
 
@@ -232,20 +233,14 @@ export interface ApiOptions {
   origin: string;
   /** The POS start address. */
   start: string;
-  /** The per-user data folder (the launcher state). */
-  dataDir: () => string;
+  /** The launcher state: the cached account and this computer's register. */
+  launcherState: Pick<LauncherStateFile, 'get' | 'update'>;
   /** The POS window and the launcher window, whichever exist now. */
   posWindow: () => ShellWindow | null;
   launcherWindow: () => ShellWindow | null;
   /** Sends the launcher window the account after a sign-out here. */
   pushAccount: (account: AccountSummary) => void;
-  /** Builds the tray menu again (nothing when there is no tray). */
-  rebuildTray: () => void;
-  /** Brings the launcher in front (its sign-in screen covers the POS window). */
-  showLauncher: () => void;
-  /** The wallpaper's scheduler; called with "account" after each refresh that reached the service. */
-  schedule: (reason: string) => void;
-  log?: (...parts: unknown[]) => void;
+  log?: LogFn;
   /** The computer's host name (os.hostname unless given). */
   hostname?: () => string;
   now?: () => Date;
@@ -256,11 +251,39 @@ interface QrSession {
   secret: unknown;
 }
 
+/** What the account tells the parts of the shell that are built after it, and their arguments. */
+export interface AccountEvents {
+  /** A refresh read the account from the service (signed in or without a user): the wallpaper follows. */
+  account: [account: AccountSummary];
+  /** This computer signed out, asked by that page: the tray follows, and after the POS page the launcher shows. */
+  signedOut: [page: SignOutPage];
+}
+
+export type SignOutPage = 'kassa' | 'launcher';
+
+type Listeners = { [E in keyof AccountEvents]: ((...args: AccountEvents[E]) => void)[] };
+
 export function createApi(options: ApiOptions) {
   const { session, api, origin } = options;
   const log = options.log ?? (() => undefined);
   const now = options.now ?? (() => new Date());
   const hostname = options.hostname ?? osHostname;
+  const listeners: Listeners = { account: [], signedOut: [] };
+
+  function on<E extends keyof AccountEvents>(event: E, listener: (...args: AccountEvents[E]) => void): void {
+    (listeners[event] as ((...args: AccountEvents[E]) => void)[]).push(listener);
+  }
+
+  /** Each listener in turn; one that fails is logged and does not stop the others or the caller. */
+  function emit<E extends keyof AccountEvents>(event: E, ...args: AccountEvents[E]): void {
+    for (const listener of listeners[event] as ((...args: AccountEvents[E]) => void)[]) {
+      try {
+        listener(...args);
+      } catch (err) {
+        log(`account ${event} listener failed`, errorText(err));
+      }
+    }
+  }
 
   // ---------------------------------------------------------------------------------------- requests
 
@@ -364,12 +387,12 @@ export function createApi(options: ApiOptions) {
   let refreshing: Promise<AccountRefresh> | null = null;
 
   async function runRefresh(): Promise<AccountRefresh> {
-    const state = readState(options.dataDir());
+    const state = options.launcherState.get();
     const cached = state.account;
     const me = await apiFetch(PATHS.me);
     if (me.status === 401) {
       const account = signedOut(now());
-      writeState(options.dataDir(), { account });
+      options.launcherState.update({ account });
       log('account refresh', 'signed out');
       return { account, online: true };
     }
@@ -382,13 +405,9 @@ export function createApi(options: ApiOptions) {
     const account = accountOf(me.body, listed ? registers.body : undefined, state.registerId, now());
     // A register list that was refused or failed does not hide the register already known.
     if (registerOf(account) === null && !listed) account.register = registerOf(cached);
-    writeState(options.dataDir(), { account });
+    options.launcherState.update({ account });
     log('account refresh', account.signedIn ? 'signed in' : 'no user', registers?.status ?? '-');
-    try {
-      options.schedule('account');
-    } catch (err) {
-      log('wallpaper schedule failed', errorText(err));
-    }
+    emit('account', account);
     return { account, online: true };
   }
 
@@ -434,7 +453,7 @@ export function createApi(options: ApiOptions) {
   let qr: QrSession | null = null;
 
   async function qrStart(): Promise<QrStartResult> {
-    const registerId = readState(options.dataDir()).registerId;
+    const registerId = options.launcherState.get().registerId;
     let device = '';
     try {
       device = hostname();
@@ -522,13 +541,13 @@ export function createApi(options: ApiOptions) {
     }
   };
 
-  async function signOutHere(): Promise<void> {
+  async function signOutHere(page: SignOutPage = 'launcher'): Promise<void> {
     log('sign-out');
     // Without a connection the sign-out still happens on this computer.
     await step('request', () => post(PATHS.signOut, {}));
     await step('cookies', removeSessionCookies);
     const account = signedOut(now());
-    await step('state', () => writeState(options.dataDir(), { account }));
+    await step('state', () => options.launcherState.update({ account }));
     await step('kassa', () => {
       const w = options.posWindow();
       if (w && !w.isDestroyed()) w.loadURL(options.start).catch(() => undefined);
@@ -537,7 +556,7 @@ export function createApi(options: ApiOptions) {
       const w = options.launcherWindow();
       if (w && !w.isDestroyed()) options.pushAccount(account);
     });
-    await step('tray', () => options.rebuildTray());
+    emit('signedOut', page);
   }
 
   // ---------------------------------------------------------------------------------------- bridge
@@ -545,12 +564,7 @@ export function createApi(options: ApiOptions) {
   /** Handlers of the account members; the bridge applies each member's sender rule first. */
   const handlers = {
     signOut: async () => {
-      await signOutHere();
-      try {
-        options.showLauncher();
-      } catch (err) {
-        log('launcher show failed', errorText(err));
-      }
+      await signOutHere('kassa');
       return true;
     },
     'launcher.signOut': async () => {
@@ -579,6 +593,7 @@ export function createApi(options: ApiOptions) {
     qrStart,
     qrPoll,
     signOutHere,
+    on,
     handlers,
   };
 }

@@ -2,6 +2,7 @@
 // the chain verifies by signatures up to the ISRG root carried here (Windows 7 systems without updates lack
 // it), with the host name and the validity dates checked as for any certificate.
 import { X509Certificate } from 'node:crypto';
+import type { LogFn } from '../base/log';
 
 /** ISRG Root X1, the root of Let's Encrypt (valid until 2035-06-04). */
 export const ISRG_ROOT_X1 = `
@@ -131,7 +132,7 @@ export function judgeCertificate(
 }
 
 export interface CertificatesOptions extends CertificatePolicy {
-  log?: (...parts: unknown[]) => void;
+  log?: LogFn;
 }
 
 /** The process-wide certificate decision; every refusal and acceptance is logged with the host only. */

@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { DownloadItem } from '../platform/port';
+import type { LogFn } from '../base/log';
 
 export const FALLBACK_BASE = 'ZELMO';
 
@@ -75,7 +76,7 @@ export interface DownloadsOptions {
   /** The user's Downloads folder, asked at each download. */
   folder: () => string;
   exists?: (path: string) => boolean;
-  log?: (...parts: unknown[]) => void;
+  log?: LogFn;
 }
 
 export interface PlacedDownload {

@@ -1,5 +1,6 @@
-import { errorText } from '../base/errors';
 // The tray icon and its menu: open the launcher, open the POS, call support, quit.
+import { errorText } from '../base/errors';
+import type { LogFn } from '../base/log';
 
 export const TRAY_LABELS = {
   ru: { launcher: 'ZELMO', kassa: 'Касса', support: 'Позвать поддержку', quit: 'Выход' },
@@ -39,7 +40,7 @@ export interface TrayMenuDeps {
   /** Shows one notification; absent when the system has none. */
   notify?: (title: string, body: string) => void;
   quit: () => void;
-  log?: (...parts: unknown[]) => void;
+  log?: LogFn;
 }
 
 /** Call support from the tray: through the helper when it is installed, else by showing the launcher. */

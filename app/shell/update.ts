@@ -8,6 +8,7 @@ import { DEFAULT_UPDATE_FEED, SERVICE_DOMAIN } from '../common/build-settings';
 import { BOM_RULES, readJsonObject } from '../base/json-file';
 import type { UpdateInfo, UpdaterPort } from '../platform/port';
 import { errorText } from '../base/errors';
+import type { LogFn } from '../base/log';
 
 export type { ShellUpdateState, UpdateState } from '../common/bridge-table';
 
@@ -81,7 +82,7 @@ export interface UpdateOptions {
   push: (path: 'launcher.onUpdate' | 'onUpdate', payload?: UpdateState) => void;
   /** The restart into the downloaded update: `resume` first, the way out, then the client's quit and install. */
   quitAndInstall: () => void;
-  log?: (...parts: unknown[]) => void;
+  log?: LogFn;
 }
 
 export type Update = ReturnType<typeof createUpdate>;

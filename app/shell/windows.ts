@@ -6,6 +6,7 @@ import { alive, eventChannel, sendAll, type ShellState } from './shell-state';
 import { trayMenu, TRAY_TOOLTIP, type TrayMenuDeps } from './tray';
 import { errorText } from '../base/errors';
 import { isLauncherSection } from '../common/sections';
+import type { LogFn } from '../base/log';
 
 /** Schemes ever handed to the system to open; anything else is refused and logged. */
 export const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
@@ -151,7 +152,7 @@ export interface WindowsDeps {
   platform: Platform;
   config: WindowsConfig;
   state: ShellState;
-  log: (...parts: unknown[]) => void;
+  log: LogFn;
   /** Whether an address may open inside a shell window (the product origins and local files). */
   inside: (url: string) => boolean;
   /** Patches the launcher state (screen note, register, POS language). */

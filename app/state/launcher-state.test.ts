@@ -1,12 +1,11 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   createLauncherExternal,
+  createLauncherState,
   DEFAULT_STATE,
-  readState,
-  writeState,
   type LauncherState,
 } from './launcher-state';
 import { supportLinks } from '../common/support-links';
@@ -19,7 +18,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 const file = () => join(dir, 'launcher.json');
 const account = { signedIn: false, at: '2026-01-01T00:00:00.000Z' };
 
-describe('readState', () => {
+describe('get', () => {
   it.each<[string, string, Partial<LauncherState>]>([
     ['a missing file', '', {}],
     ['the JSON text null', 'null', {}],
@@ -52,14 +51,17 @@ describe('readState', () => {
     ],
   ])('%s', (_name, text, expected) => {
     if (text) writeFileSync(file(), text);
-    expect(readState(dir)).toEqual({ ...DEFAULT_STATE, ...expected });
+    expect(createLauncherState(dir).get()).toEqual({ ...DEFAULT_STATE, ...expected });
   });
 });
 
-describe('writeState', () => {
+describe('update', () => {
   it('writes a complete state with the defaults when the file is missing', () => {
     const folder = join(dir, 'new', 'ZELMO');
-    expect(writeState(folder, { screen: 'kassa' })).toEqual({ ...DEFAULT_STATE, screen: 'kassa' });
+    expect(createLauncherState(folder).update({ screen: 'kassa' })).toEqual({
+      ...DEFAULT_STATE,
+      screen: 'kassa',
+    });
     expect(JSON.parse(readFileSync(join(folder, 'launcher.json'), 'utf8'))).toEqual({
       ...DEFAULT_STATE,
       screen: 'kassa',
@@ -68,7 +70,7 @@ describe('writeState', () => {
 
   it('keeps the other writers fields, drops unknown ones and keeps the field order', () => {
     writeFileSync(file(), '\uFEFF{"extra":1,"lang":"en","clean":false}');
-    writeState(dir, { registerId: 'r7', clean: true, ...({ bogus: 2 } as object) });
+    createLauncherState(dir).update({ registerId: 'r7', clean: true, ...({ bogus: 2 } as object) });
     const text = readFileSync(file(), 'utf8');
     expect(Object.keys(JSON.parse(text))).toEqual(Object.keys(DEFAULT_STATE));
     expect(JSON.parse(text)).toEqual({ ...DEFAULT_STATE, lang: 'en', registerId: 'r7', clean: true });
@@ -77,8 +79,58 @@ describe('writeState', () => {
   it('answers the merged state and leaves the old file when writing fails', () => {
     writeFileSync(file(), '{"lang":"kk"}');
     mkdirSync(file() + '.tmp');
-    expect(writeState(dir, { screen: 'other' })).toEqual({ ...DEFAULT_STATE, lang: 'kk', screen: 'other' });
+    expect(createLauncherState(dir).update({ screen: 'other' })).toEqual({
+      ...DEFAULT_STATE,
+      lang: 'kk',
+      screen: 'other',
+    });
     expect(readFileSync(file(), 'utf8')).toBe('{"lang":"kk"}');
+  });
+
+  it('keeps both fields when two writers patch different ones while one of them waits', async () => {
+    const state = createLauncherState(dir);
+    state.update({ lang: 'en' });
+    // One writer reads, waits for the network and then stores its field; the other stores its own meanwhile.
+    let release = () => {};
+    const refresh = (async () => {
+      state.get();
+      await new Promise<void>((r) => (release = r));
+      return state.update({ account: account as LauncherState['account'] });
+    })();
+    state.update({ lang: 'kk', startWith: 'launcher' });
+    release();
+    await refresh;
+    expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({
+      ...DEFAULT_STATE,
+      lang: 'kk',
+      startWith: 'launcher',
+      account,
+    });
+  });
+});
+
+describe('change', () => {
+  it('tells each listener of every write that reached the file, until it stops listening', () => {
+    const state = createLauncherState(dir);
+    const seen: [Partial<LauncherState>, LauncherState][] = [];
+    const stop = state.on('change', (now, patch) => seen.push([patch, now]));
+    state.on('change', () => {
+      throw new Error('a listener fault');
+    });
+    expect(state.update({ lang: 'kk' })).toMatchObject({ lang: 'kk' });
+    stop();
+    state.update({ screen: 'other' });
+    expect(seen).toEqual([[{ lang: 'kk' }, { ...DEFAULT_STATE, lang: 'kk' }]]);
+  });
+
+  it('is silent when the write failed', () => {
+    const state = createLauncherState(dir);
+    const seen: unknown[] = [];
+    state.on('change', (now) => seen.push(now));
+    mkdirSync(file() + '.tmp');
+    state.update({ screen: 'other' });
+    expect(seen).toEqual([]);
+    expect(existsSync(file())).toBe(false);
   });
 });
 

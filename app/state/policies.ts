@@ -12,9 +12,6 @@ export type { LangCode } from '../common/bridge-table';
 /** Interface languages, in this order; Russian is the default. */
 export const LANGS: readonly LangCode[] = ['ru', 'kk', 'en', 'uz', 'tr'];
 
-/** The launcher state file in the per-user data folder. */
-export const FILE = 'launcher.json';
-
 export function isLang(value: unknown): value is LangCode {
   return typeof value === 'string' && (LANGS as readonly string[]).includes(value);
 }

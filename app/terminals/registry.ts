@@ -6,7 +6,7 @@
 import type { LogFn } from '../base/log';
 import type { Timer } from '../base/time';
 import type { FoundTerminal, ScanOptions } from './net';
-import { createJournal, type Journal } from './ops';
+import { createJournal, type Journal } from './journal';
 import { createOperations, searchTerminals } from './operations';
 import type { Contacts, TerminalRecord, WatchParts } from './records';
 import { createState, type StateOptions, type TerminalState } from './state';

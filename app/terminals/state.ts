@@ -5,7 +5,7 @@
 // A terminal is known by its terminal number, never by its address: every contact checks that the
 // terminal at the recorded address still reports the recorded number.
 
-import { hostname, networkInterfaces } from 'node:os';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { readJsonObject, writeJsonFile, isJsonObject } from '../base/json-file';
 import { errorText } from '../base/errors';
@@ -21,6 +21,7 @@ import {
   dialHost,
   isV6,
   nets6,
+  readIfaces,
   type IfTable,
   type Net6Interface,
   type RouteFacts,
@@ -337,7 +338,7 @@ export function createState(options: StateOptions): TerminalState {
   };
   const net = {
     ...options.net,
-    interfaces: options.net?.interfaces ?? (() => networkInterfaces() as IfTable),
+    interfaces: options.net?.interfaces ?? readIfaces,
   };
   const readers = readersOf(net);
   const providers = providersOf(options, net);

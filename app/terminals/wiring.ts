@@ -1,6 +1,6 @@
 // What the composition root hands the other main-process subsystems: their option records and the
 // callbacks over the shell's own parts (the service client, the log, the platform's secret store and power
-// notices). main.ts calls these; nothing here holds state of its own.
+// notices). The root's wiring (app/wiring/terminals.ts) calls these; nothing here holds state of its own.
 import type { ApiFetch } from '../service/api';
 import type { LogFn } from '../base/log';
 import type { SenderHandlers } from '../common/bridge-table';

@@ -4,6 +4,7 @@ import type { LangCode, WallpaperStatus } from '../common/bridge-table';
 import type { Display } from '../platform/port';
 import type { WallpaperPlanItem } from './picture';
 import type { PowerShellResult } from './powershell';
+import type { LogFn } from '../base/log';
 
 export type { WallpaperStatus } from '../common/bridge-table';
 export type { PowerShellMonitor, PowerShellResult } from './powershell';
@@ -40,7 +41,7 @@ export interface WallpaperDeps {
   ps: (script: string) => Promise<PowerShellResult>;
   /** Copies Windows' current wallpaper picture outside `dir`; its path, or null. */
   backup?: () => string | null;
-  log?: (...parts: unknown[]) => void;
+  log?: LogFn;
   /** Told after a pass that set pictures or found the user's own wallpaper. */
   onChange?: (status: WallpaperStatus) => void;
 }

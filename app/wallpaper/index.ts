@@ -1,4 +1,5 @@
-// The wallpaper module as the rest of the shell sees it.
+// The wallpaper module as the rest of the shell sees it: the composition root and the launcher's back end import
+// the folder through this file alone.
 export {
   MARK,
   WORDMARK,
@@ -21,6 +22,8 @@ export { readState, writeState } from './state';
 export { psRead, psApply, psRestore, parsePs, runPowerShell } from './powershell';
 export { isOurs, previousOf } from './state';
 export { createWallpaper } from './controller';
-export type { WallpaperPassResult, WallpaperPassState, Wallpaper } from './controller';
+export { renderPng } from './render';
+export { backupPicture } from './backup';
+export type { WallpaperPassResult, WallpaperPassState, Wallpaper, WallpaperOptions } from './controller';
 export type { AppliedWallpaper, PreviousWallpaper, WallpaperState } from './state';
 export type * from './contract';

@@ -256,6 +256,8 @@ describe('the module', () => {
       'isOurs',
       'previousOf',
       'createWallpaper',
+      'renderPng',
+      'backupPicture',
     ]);
   });
 });

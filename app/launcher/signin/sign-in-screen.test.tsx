@@ -12,7 +12,7 @@ import {
 } from '../../../test/fake-bridge';
 import { accountOf, signedOut } from '../../../test/launcher-data';
 import { LauncherContext, type LauncherContextValue } from '../context';
-import { currentLocale, switchLanguage } from '../kit';
+import { currentLocale, drawQrImage, switchLanguage } from '../kit';
 import { installFakeMedia, type FakeMedia } from '../kit/test-media';
 import { registerLauncherTexts } from '../texts';
 import { SignInScreen } from './sign-in-screen';
@@ -308,6 +308,8 @@ describe('QR sign-in', () => {
   });
   const shownUrl = () => document.querySelector('[data-qr-panel] img')?.getAttribute('data-qr-url') ?? null;
   const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+  // The encoder loads on first use; loaded here, a busy machine's import time does not count against the waits.
+  beforeAll(() => drawQrImage('https://app.zelmo.kz/q/0'));
 
   it('shows the code, renews it before it runs out, and signs in when the phone confirms', async () => {
     vi.useFakeTimers({ now: T0 });

@@ -18,6 +18,7 @@ import { createPrinting } from './printing';
 import { createSession } from './session';
 import type { Listener, Shared } from './shared';
 import { createWindows } from './windows';
+import type { LogFn } from '../../base/log';
 
 export { NET_ERRORS, UNSUPPORTED, netError } from './unsupported';
 export { BROWSER_ARGS, chromiumPath, headlessFor, linuxPaths } from './launch';
@@ -52,7 +53,7 @@ export interface ChromiumPlatformOptions {
   openExternal?: (url: string) => Promise<string>;
   openPath?: (path: string) => Promise<string>;
   /** The adapter's own log lines (never page content). */
-  log?: (...parts: unknown[]) => void;
+  log?: LogFn;
   /** Ends the process (after quit or exit). */
   exit?: (code: number) => void;
 }

@@ -14,7 +14,7 @@ import {
   type Request as PwRequest,
 } from 'playwright-core';
 import type { PathName } from '../port';
-import type { Log } from './shared';
+import type { LogFn } from '../../base/log';
 
 /** Headless when asked (`ZELMO_CHROMIUM_HEADLESS` 1 or 0), else when there is no display. */
 export function headlessFor(env: Record<string, string | undefined>): boolean {
@@ -125,7 +125,7 @@ export interface BrowsersOptions {
   version: string;
   /** The shared browser went away by itself. */
   onLost: () => void;
-  log: Log;
+  log: LogFn;
 }
 
 export interface Browsers {

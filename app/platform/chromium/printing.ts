@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { PrintOptions, PrintOutcome, PrinterEntry, Size } from '../port';
 import { errorLine } from '../../base/errors';
 import { createSerial } from '../../base/serial';
-import type { Log } from './shared';
+import type { LogFn } from '../../base/log';
 
 /** Width and height of a PNG from its header. */
 export function pngSize(png: Uint8Array): Size {
@@ -57,7 +57,7 @@ export interface PrintingOptions {
   printDir: string;
   /** The stand-in printers; the first is the default. */
   printers: string[];
-  log: Log;
+  log: LogFn;
 }
 
 export interface Printing {

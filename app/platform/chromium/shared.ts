@@ -3,9 +3,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { ShellWindow, WindowOptions } from '../port';
 import { errorLine } from '../../base/errors';
+import type { LogFn } from '../../base/log';
 import type { Browsers } from './launch';
-
-export type Log = (...parts: unknown[]) => void;
 
 export type Listener = (...args: any[]) => void;
 
@@ -45,7 +44,7 @@ export interface Shared {
   /** The window of each page the shell knows. */
   byPage: Map<Page, Win>;
   browsers: Browsers;
-  log: Log;
+  log: LogFn;
 }
 
 /** Tells a window's listeners; a listener that throws is logged, the others still hear. */

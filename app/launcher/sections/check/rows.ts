@@ -1,16 +1,17 @@
 // The check section's rows: groups, counting, text parameters and detail lines of the steps' rows, and the
 // section's own device rows. Pure: rows carry ids, codes and data only; the words come from the dictionary.
 import type { CheckRow } from '../../../common/bridge-table';
+import { CHECK_STEPS, type CheckStep } from '../../../common/check-steps';
 import { isRecord } from '../../bridge';
 
 export type CheckLevel = CheckRow['level'];
 
-/** The main process's steps, in the order they run (the same list as the shell's). */
-export const diagnoseSteps = ['shell', 'network', 'kaspi', 'pax'] as const;
-export type DiagnoseStep = (typeof diagnoseSteps)[number];
+/** The main process's steps, in the order they run. */
+export const diagnoseSteps = CHECK_STEPS;
+export type DiagnoseStep = CheckStep;
 
-/** The cards of the screen, in order. */
-export const checkGroups = ['shell', 'network', 'kaspi', 'pax', 'devices'] as const;
+/** The cards of the screen, in order: one per step, then the section's own devices. */
+export const checkGroups = [...CHECK_STEPS, 'devices'] as const;
 export type CheckGroup = (typeof checkGroups)[number];
 
 /** Cards drawn only while they have rows or their step runs. */

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { terminalGet, type TerminalRequest } from './transport';
 import type { TerminalRecord } from './registry';
-import { amountOf, toTenge, type OperationRecord } from './ops';
+import { amountOf, toTenge, type OperationRecord } from './journal';
 import { approvedCard, startKaspiPeer, type KaspiPeer } from '../../test/peers/kaspi';
 import { startPaxPeer, type PaxPeer } from '../../test/peers/pax';
 import { fakeClock, kaspiRecordAt, payEnv, writeTerminals, type PayEnv } from '../../test/pay-env';
