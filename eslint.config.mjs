@@ -23,8 +23,14 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts', '**/*.bench.tsx
 /** A relative import that reaches app/<name> (a folder or an entry module) from inside app/. */
 const reaching = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
 
-/** The no-restricted-imports record of one folder: every folder of its own layer or above is off limits. */
-function layerRule(folder, layer, extra = []) {
+// App code never takes a test's file or a helper of test/ (tests themselves may).
+const NO_TESTS = {
+  regex: '(^|/)test(/|$)|\\.(test|bench)(\\.[cm]?[jt]sx?)?$',
+  message: 'layer rule: app code imports no test file (name.test.*, name.bench.*) and nothing of test/',
+};
+
+/** The restrictions of one folder: every folder of its own layer or above is off limits. */
+function layerRestrictions(folder, layer) {
   const above = LAYERS.slice(layer)
     .flat()
     .filter((f) => f !== folder);
@@ -32,15 +38,39 @@ function layerRule(folder, layer, extra = []) {
     `layer rule: app/${folder}/ (layer ${layer + 1}) imports only ` +
     (layer === 0 ? 'nothing of app/ but itself' : LAYERS.slice(0, layer).flat().join(', ')) +
     '; see docs/architecture.md';
-  return [
-    'error',
-    {
-      patterns: [...extra, { regex: reaching([...above, ...PAGE_FOLDERS, ...ENTRIES]), message }],
-    },
-  ];
+  return [{ regex: reaching([...above, ...PAGE_FOLDERS, ...ENTRIES]), message }];
 }
 
-const NODE_AND_RUNTIME = ['node:*', 'fs', 'path', 'os', 'child_process', 'electron', 'react'];
+// Where a module names another besides a static import or re-export (which the imports rule sees, with
+// `import x = require(…)`): a dynamic import, a type query or imported type, and a require call.
+const OTHER_FORMS = [
+  (re) => `ImportExpression[source.value=${re}]`,
+  (re) => `TSImportType[source.value=${re}]`,
+  (re) => `CallExpression[callee.type="Identifier"][callee.name="require"][arguments.0.value=${re}]`,
+];
+
+/**
+ * The rules that hold a file to its restrictions ({ regex, message } on the imported name), whatever the form
+ * of the import; each form gives the restriction's own message. Case-insensitive, as the imports rule is.
+ */
+function importRules(restrictions) {
+  const selectorRegex = (regex) => `/${regex.replaceAll('/', '\\/')}/i`;
+  return {
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns: restrictions }],
+    'no-restricted-syntax': [
+      'error',
+      ...restrictions.flatMap(({ regex, message }) =>
+        OTHER_FORMS.map((form) => ({ selector: form(selectorRegex(regex)), message })),
+      ),
+    ],
+  };
+}
+
+// Shared code runs in both the main process and the pages: no Node, no desktop runtime, no React.
+const NODE_AND_RUNTIME = {
+  regex: '^(node:|(fs|path|os|child_process|electron|react)(/|$))',
+  message: 'app/common/ runs in the pages too',
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp-test/**'] },
@@ -82,15 +112,11 @@ export default tseslint.config(
     folders.map((folder) => ({
       files: [`app/${folder}/**/*.{ts,tsx}`],
       ignores: TESTS,
-      rules: {
-        'no-restricted-imports':
-          folder === 'common'
-            ? // Shared code runs in both the main process and the pages.
-              layerRule(folder, layer, [
-                { group: NODE_AND_RUNTIME, message: 'app/common/ runs in the pages too' },
-              ])
-            : layerRule(folder, layer),
-      },
+      rules: importRules([
+        ...(folder === 'common' ? [NODE_AND_RUNTIME] : []),
+        ...layerRestrictions(folder, layer),
+        NO_TESTS,
+      ]),
     })),
   ),
   // Page code never imports main-process code: what both sides need lives in app/common/. Counted by depth, so
@@ -98,20 +124,16 @@ export default tseslint.config(
   ...[1, 2, 3, 4, 5, 6].map((depth) => ({
     files: PAGE_FOLDERS.map((f) => `app/${f}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`),
     ignores: TESTS,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: `^(\\.\\./){${depth}}(${[...FOLDERS.filter((f) => f !== 'common'), ...ENTRIES].join('|')})(/|$)`,
-              message: 'layer rule: page code imports only app/common/ of the main-process side',
-            },
-          ],
-        },
-      ],
-    },
+    rules: importRules([
+      {
+        regex: `^(\\.\\./){${depth}}(${[...FOLDERS.filter((f) => f !== 'common'), ...ENTRIES].join('|')})(/|$)`,
+        message: 'layer rule: page code imports only app/common/ of the main-process side',
+      },
+      NO_TESTS,
+    ]),
   })),
+  // The entries may import every layer, but no test either.
+  { files: ['app/*.{ts,tsx}'], ignores: TESTS, rules: importRules([NO_TESTS]) },
   {
     // Page scripts also run on the Windows 7 build's Chromium 108 (the built page is checked by a test too).
     files: ['app/launcher/**/*.{ts,tsx}', 'app/pages/**/*.js'],

@@ -313,7 +313,7 @@ function startUp(
 
 // Started by the desktop runtime itself: the Electron adapter. Other adapters call `startShell` themselves.
 if (process.versions.electron && typeof module !== 'undefined' && require.main === module) {
-  void import('./platform/electron').then(({ createElectronPlatform }) =>
+  void import('./platform/electron/adapter').then(({ createElectronPlatform }) =>
     startShell({ platform: createElectronPlatform({ preload: join(__dirname, 'preload.js') }) }),
   );
 }

@@ -12,7 +12,7 @@ const out = resolve(root, 'dist');
 const ENTRIES = [
   'app/main.ts',
   'app/run-chromium.ts',
-  'app/platform/preload.ts',
+  'app/platform/electron/preload.ts',
   'app/platform/chromium/preload.ts',
   'app/pages',
   'app/pages/wallpaper/index.html',
@@ -51,7 +51,7 @@ mkdirSync(out, { recursive: true });
 // is injected as a script, so it is a self-contained function. The built names are the ones main.ts and
 // run-chromium.ts load.
 for (const [entry, name, format] of [
-  ['app/platform/preload.ts', 'preload.js', 'cjs'],
+  ['app/platform/electron/preload.ts', 'preload.js', 'cjs'],
   ['app/platform/chromium/preload.ts', 'chromium-preload.js', 'iife'],
 ]) {
   await build({

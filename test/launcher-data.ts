@@ -1,6 +1,7 @@
 // Records of the shell for the launcher's page tests: plain builders with overrides, no Node imports, so the
 // jsdom tests and the Chromium tests (which hand them to the fake bridge) share one set.
 import type { AccountSummary, LauncherInfo } from '../app/common/bridge-table';
+import type { LauncherContextValue } from '../app/launcher/context';
 import type { FakeBridgeScript } from './fake-bridge';
 
 export type SignedInAccount = Extract<AccountSummary, { signedIn: true }>;
@@ -71,3 +72,26 @@ export const shellScriptOf = (
     ...answers,
   },
 });
+
+/** The home and academy sections' account: signed in with the cash register and time tracking. */
+export const homeAccount = accountOf({ products: ['kassa', 'time'] });
+
+export const homeInfoOf = (fields: Partial<LauncherInfo> = {}): LauncherInfo =>
+  launcherInfoOf({ account: homeAccount, computer: computerOf({ os: 'Windows 10 Pro' }), ...fields });
+
+/** A launcher context for a section rendered alone; the operations do nothing. */
+export function sectionContextOf(fields: Partial<LauncherContextValue> = {}): LauncherContextValue {
+  return {
+    info: homeInfoOf(),
+    online: true,
+    devices: { printers: [], usb: [] },
+    scanning: false,
+    checked: true,
+    progress: {},
+    setAccount: () => {},
+    scan: async () => {},
+    reload: async () => {},
+    patch: () => {},
+    ...fields,
+  };
+}

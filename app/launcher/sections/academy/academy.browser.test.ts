@@ -9,11 +9,15 @@ import type { FakeBridgeScript } from '../../../../test/fake-bridge';
 import { useLauncherFixture } from '../../../../test/launcher-fixture';
 import { shellScriptOf } from '../../../../test/launcher-data';
 import { ROOT } from '../../../../test/launcher-page';
-import { infoOf } from '../home/test-data';
+import { homeInfoOf } from '../../../../test/launcher-data';
 
 const SHOTS = join(ROOT, '.tmp-test', 'academy');
 const script = (lang: LauncherInfo['lang']): FakeBridgeScript =>
-  shellScriptOf(infoOf({ lang }), { 'launcher.external': [true], 'launcher.open': [true], devices: [null] });
+  shellScriptOf(homeInfoOf({ lang }), {
+    'launcher.external': [true],
+    'launcher.open': [true],
+    devices: [null],
+  });
 
 describeBrowser('academy section in Chromium', () => {
   const fixture = useLauncherFixture();

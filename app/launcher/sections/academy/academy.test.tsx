@@ -3,7 +3,7 @@ import { externalAllowed } from '../../../state/policies';
 import { installFakeBridge, reject, uninstallFakeBridge } from '../../../../test/fake-bridge';
 import { LauncherContext } from '../../context';
 import { registerLauncherTexts } from '../../texts';
-import { contextOf } from '../home/test-data';
+import { sectionContextOf } from '../../../../test/launcher-data';
 import {
   AcademyBody,
   AcademySection,
@@ -134,7 +134,7 @@ describe('articleGroups', () => {
 
 function show(catalogue?: readonly AcademyArticle[]) {
   render(
-    <LauncherContext.Provider value={contextOf()}>
+    <LauncherContext.Provider value={sectionContextOf()}>
       {catalogue ? <AcademyBody catalogue={catalogue} /> : <AcademySection />}
     </LauncherContext.Provider>,
   );

@@ -7,7 +7,7 @@ import { describeBrowser } from '../../../../test/chromium';
 import type { FakeBridgeScript } from '../../../../test/fake-bridge';
 import { useLauncherFixture } from '../../../../test/launcher-fixture';
 import { ROOT } from '../../../../test/launcher-page';
-import { infoOf, signedIn } from './test-data';
+import { homeAccount, homeInfoOf } from '../../../../test/launcher-data';
 
 const SHOTS = join(ROOT, '.tmp-test', 'home');
 const devices = {
@@ -21,8 +21,8 @@ const devices = {
 
 const script = (info: Partial<LauncherInfo> = {}): FakeBridgeScript => ({
   answers: {
-    'launcher.info': [infoOf(info)],
-    'launcher.refresh': [{ account: info.account ?? signedIn, online: true }],
+    'launcher.info': [homeInfoOf(info)],
+    'launcher.refresh': [{ account: info.account ?? homeAccount, online: true }],
     'launcher.open': [true],
     devices: [devices],
   },

@@ -6,8 +6,7 @@ import { registerLauncherTexts } from '../../texts';
 import { academyArticles } from '../academy/catalogue';
 import { academyArticleCount } from '../academy/count';
 import { HomeSection, productKeys, productTiles, tileArrowTarget, type TileState } from '.';
-import { signedOut } from '../../../../test/launcher-data';
-import { contextOf, infoOf, signedIn } from './test-data';
+import { homeAccount, homeInfoOf, sectionContextOf, signedOut } from '../../../../test/launcher-data';
 
 vi.mock('../../support', () => ({ SupportBar: () => <aside data-support="" /> }));
 
@@ -18,7 +17,7 @@ afterEach(() => {
   uninstallFakeBridge();
 });
 
-const withProducts = (products: string[]): AccountSummary => ({ ...signedIn, products });
+const withProducts = (products: string[]): AccountSummary => ({ ...homeAccount, products });
 
 describe('productTiles', () => {
   const states = (account: AccountSummary | null | undefined) => productTiles(account).map((t) => t.state);
@@ -34,7 +33,7 @@ describe('productTiles', () => {
     ],
     [
       'products not a list',
-      { ...signedIn, products: 'time' as unknown as string[] },
+      { ...homeAccount, products: 'time' as unknown as string[] },
       ['connect', 'on', 'connect', 'connect', 'connect'],
     ],
   ])('%s', (_name, account, expected) => {
@@ -64,7 +63,7 @@ describe('tileArrowTarget', () => {
 
 function show(value: Partial<LauncherContextValue> = {}, go = vi.fn()) {
   render(
-    <LauncherContext.Provider value={contextOf(value)}>
+    <LauncherContext.Provider value={sectionContextOf(value)}>
       <HomeSection go={go} />
     </LauncherContext.Provider>,
   );
@@ -80,7 +79,7 @@ const cardText = (index: number) => ({
 
 describe('HomeSection', () => {
   it('signed out: every tile asks to sign in, only kassa says so, the title is ZELMO', () => {
-    show({ info: infoOf({ account: signedOut }) });
+    show({ info: homeInfoOf({ account: signedOut }) });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('ZELMO');
     expect(productKeys.map((k) => tile(k).dataset.state)).toEqual(Array(5).fill('signin'));
     expect(
@@ -98,7 +97,7 @@ describe('HomeSection', () => {
   });
 
   it('signed in with time: the company, cabinet and time on, crm and ai to connect', () => {
-    show({ info: infoOf({ account: withProducts(['time']) }) });
+    show({ info: homeInfoOf({ account: withProducts(['time']) }) });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('ТОО «Ромашка»');
     expect(
       screen.getAllByText('Подключить').map((e) => e.closest('[data-tile]')?.getAttribute('data-tile')),
@@ -116,7 +115,7 @@ describe('HomeSection', () => {
   });
 
   it('an empty company reads ZELMO; no register leaves the kassa line empty', () => {
-    show({ info: infoOf({ account: { ...signedIn, company: '', register: null } }) });
+    show({ info: homeInfoOf({ account: { ...homeAccount, company: '', register: null } }) });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('ZELMO');
     expect(tile('kassa').querySelector('[data-line]')!.textContent).toBe('');
   });
@@ -158,7 +157,7 @@ describe('HomeSection', () => {
   });
 
   it('the computer card is empty of what is unknown', () => {
-    const info = infoOf();
+    const info = homeInfoOf();
     show({
       info: { ...info, shell: { ...info.shell, version: '' }, computer: { ...info.computer, name: '' } },
     });
@@ -167,7 +166,7 @@ describe('HomeSection', () => {
 
   it('opens the product of any tile, whatever its state', async () => {
     const fake = installFakeBridge({ answers: { 'launcher.open': [false] } });
-    show({ info: infoOf({ account: signedOut }) });
+    show({ info: homeInfoOf({ account: signedOut }) });
     await act(async () => {
       for (const key of productKeys) fireEvent.click(tile(key));
     });

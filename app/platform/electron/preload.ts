@@ -2,7 +2,7 @@
 // the page's own scripts and puts `zelmoDesktop` on the page's global scope. The page never sees the messaging
 // layer: listeners get the payload alone.
 import { contextBridge, ipcRenderer } from 'electron';
-import { createDesktopBridge, type BridgeTransport } from '../common/bridge-page';
+import { createDesktopBridge, type BridgeTransport } from '../../common/bridge-page';
 
 const transport: BridgeTransport = {
   invoke: (channel, ...args) => ipcRenderer.invoke(channel, ...args),

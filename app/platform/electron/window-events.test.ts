@@ -28,7 +28,8 @@ vi.mock('electron', async () => {
 });
 vi.mock('electron-updater', () => ({ autoUpdater: {} }));
 
-const { createElectronPlatform, mainFrameRedirect } = await import('./electron');
+const { createElectronPlatform } = await import('./adapter');
+const { mainFrameRedirect } = await import('./window-events');
 
 /** A fake of the runtime's event record: newer runtimes add the details to it. */
 function runtimeEvent(details: Record<string, unknown> = {}) {
