@@ -2,7 +2,7 @@
 // configuration. The whole tree passing is `npm run lint`'s part; this shows that a wrong import fails.
 import { resolve } from 'node:path';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const ROOT = resolve(__dirname, '..');
 const eslint = new ESLint({ cwd: ROOT });
@@ -27,6 +27,9 @@ const PAGE = 'layer rule: page code imports only app/common/ of the main-process
 const TEST = 'layer rule: app code imports no test file (name.test.*, name.bench.*) and nothing of test/';
 
 describe('the layer rule', () => {
+  // The first lint loads the configuration and its parsers; on a busy machine that alone can outlast a test.
+  beforeAll(() => problems('app/base/snippet.ts', 'export {};\n'), 120_000);
+
   it('refuses the shell bridge to the terminals, and says which rule and what the folder may import', async () => {
     const found = await problems(
       'app/terminals/snippet.ts',
