@@ -94,7 +94,7 @@ describeBrowser('terminal card in Chromium', () => {
   beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 
   for (const lang of ['ru', 'en'] as const)
-    for (const width of [400, 1440])
+    for (const width of [400, 1024, 1366, 1440])
       it(`draws the rows, the hits, the form and a paid test in ${lang} at ${width} px`, async () => {
         const { page, fake, problems } = await fixture.open({
           script: script(lang),
@@ -195,6 +195,9 @@ describeBrowser('terminal card in Chromium', () => {
         // The last result stays, with the running search's spinner beside it.
         expect(await none.locator('[data-spinner]').count()).toBe(1);
         await card(page).screenshot({ path: join(SHOTS, `two-actions-${lang}-${width}x${height}.png`) });
+        await page.screenshot({ path: join(SHOTS, `two-actions-page-${lang}-${width}x${height}.png`) });
+        // A long state line is cut inside its row; it never widens the page.
+        expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
         expect(await fake.calls('terminal.start')).toHaveLength(1);
 
         hold.releaseAll();

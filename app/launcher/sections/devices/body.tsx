@@ -33,7 +33,7 @@ export function HardwareDetailBody({ hw, rows, receipt }: HardwareDetailBodyProp
     else empty = d('none');
   }
   return (
-    <div className="grid min-w-0 gap-3" data-hw-body={hw}>
+    <div className="grid min-w-0 grid-cols-1 gap-3" data-hw-body={hw}>
       {hw === 'receipt' && <ReceiptPrinterCard receipt={receipt} />}
       {own.map((row) =>
         hw === 'drawer' ? (

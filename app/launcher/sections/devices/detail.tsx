@@ -56,7 +56,8 @@ export function HardwareDetail({
   }, []);
 
   return (
-    <div ref={root} className="grid min-w-0 gap-5" data-hw-detail="">
+    // One column no wider than the page: a card's one-line text, cut with an ellipsis, must not widen it.
+    <div ref={root} className="grid min-w-0 grid-cols-1 gap-5" data-hw-detail="">
       <div>
         <Button
           variant="quiet"
