@@ -275,31 +275,36 @@ describe('devices with the helper as a child process', () => {
     },
   );
 
-  it('fetchDriver answers only an absolute path of an existing regular file', async () => {
-    const file = join(fake.dir, 'setup.exe');
-    writeFileSync(file, 'MZ');
-    mkdirSync(join(fake.dir, 'folder'), { recursive: true });
-    const cases: [string | undefined, boolean][] = [
-      [file, true],
-      ['setup.exe', false],
-      [join(fake.dir, 'folder'), false],
-      [join(fake.dir, 'missing.exe'), false],
-      ['', false],
-    ];
-    for (const [path, ok] of cases) {
-      fake.set({ FAKE_HELPER_FILE: path });
+  // One child process a case: each is a whole helper run, which a busy machine may take seconds to start.
+  const setupExe = join(fake.dir, 'setup.exe');
+  it.each<[string, Record<string, string | number>, unknown]>([
+    ['an absolute path of a file', { FAKE_HELPER_FILE: setupExe }, { ok: true, file: setupExe }],
+    ['a relative path', { FAKE_HELPER_FILE: 'setup.exe' }, { ok: false, error: NO_FILE }],
+    ['a folder', { FAKE_HELPER_FILE: join(fake.dir, 'folder') }, { ok: false, error: NO_FILE }],
+    ['a missing file', { FAKE_HELPER_FILE: join(fake.dir, 'missing.exe') }, { ok: false, error: NO_FILE }],
+    ['an empty path', { FAKE_HELPER_FILE: '' }, { ok: false, error: NO_FILE }],
+    ['a path that is not text', { FAKE_HELPER_OUT: '{"file":42}\n' }, { ok: false, error: NO_FILE }],
+    [
+      'a path after output over the buffer',
+      { FAKE_HELPER_OUT: `${JSON.stringify({ file: setupExe })}\n`, FAKE_HELPER_OUT_BYTES: MAX_BUFFER + 10 },
+      { ok: true, file: setupExe },
+    ],
+    [
+      'a failure with its message',
+      { FAKE_HELPER_EXIT: 1, FAKE_HELPER_STDERR: 'Ошибка: Нет сети' },
+      { ok: false, error: 'Нет сети' },
+    ],
+  ])(
+    'fetchDriver answers only an absolute path of an existing regular file: %s',
+    async (_name, vars, want) => {
+      writeFileSync(setupExe, 'MZ');
+      mkdirSync(join(fake.dir, 'folder'), { recursive: true });
+      fake.set(vars);
       const steps: DriverStep[] = [];
-      const r = await devices.fetchDriver('xp-80c', (s) => steps.push(s));
-      expect(r).toEqual(ok ? { ok: true, file: path } : { ok: false, error: NO_FILE });
-      expect(steps.map((s) => s.progress)).toEqual([0, 1]);
-    }
-    fake.set({ FAKE_HELPER_OUT: '{"file":42}\n' });
-    expect(await devices.fetchDriver('xp-80c')).toEqual({ ok: false, error: NO_FILE });
-    fake.set({ FAKE_HELPER_OUT: `${JSON.stringify({ file })}\n`, FAKE_HELPER_OUT_BYTES: MAX_BUFFER + 10 });
-    expect(await devices.fetchDriver('xp-80c')).toEqual({ ok: true, file });
-    fake.set({ FAKE_HELPER_OUT_BYTES: 0, FAKE_HELPER_EXIT: 1, FAKE_HELPER_STDERR: 'Ошибка: Нет сети' });
-    expect(await devices.fetchDriver('xp-80c')).toEqual({ ok: false, error: 'Нет сети' });
-  });
+      expect(await devices.fetchDriver('xp-80c', (s) => steps.push(s))).toEqual(want);
+      if ('FAKE_HELPER_FILE' in vars) expect(steps.map((s) => s.progress)).toEqual([0, 1]);
+    },
+  );
 
   it.each<[unknown, string[]]>([
     ['', ['support-call']],

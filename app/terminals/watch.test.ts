@@ -574,32 +574,37 @@ describe('contacts', () => {
 });
 
 describe('the watch', () => {
-  it('5 minutes when all answer; 10 s, 30 s, 60 s, then 5 minutes while one is missing; a kick goes back to 10 s', async () => {
-    const peer = await kaspi({ host: '127.0.0.1' });
-    const gone = await closedPort('127.0.0.1');
-    const { pay, w, timers } = setup([kaspiRec({ port: peer.port, lastError: null })]);
-    pay.watch();
-    expect(timers.pendingCycle()).toEqual([3000]);
-    const step = async () => {
-      const n = timers.plans().length;
-      timers.fire();
-      await until(() => timers.plans().length > n);
-    };
-    await step();
-    await step();
-    expect(timers.plans()).toEqual([3000, 300_000, 300_000]);
+  // Eight real cycles against loopback terminals, each missing one searched for: seconds each on a busy machine.
+  it(
+    '5 minutes when all answer; 10 s, 30 s, 60 s, then 5 minutes while one is missing; a kick goes back to 10 s',
+    { timeout: 90_000 },
+    async () => {
+      const peer = await kaspi({ host: '127.0.0.1' });
+      const gone = await closedPort('127.0.0.1');
+      const { pay, w, timers } = setup([kaspiRec({ port: peer.port, lastError: null })]);
+      pay.watch();
+      expect(timers.pendingCycle()).toEqual([3000]);
+      const step = async () => {
+        const n = timers.plans().length;
+        timers.fire();
+        await until(() => timers.plans().length > n);
+      };
+      await step();
+      await step();
+      expect(timers.plans()).toEqual([3000, 300_000, 300_000]);
 
-    // a second terminal stops answering
-    pay.core.state.terminals.push(kaspiRec({ id: 'k2', port: gone, mac: null, lastError: null }));
-    for (let i = 0; i < 5; i++) await step();
-    expect(timers.plans().slice(3)).toEqual([10_000, 30_000, 60_000, 300_000, 300_000]);
-    expect(timers.pendingCycle()).toEqual([300_000]);
+      // a second terminal stops answering
+      pay.core.state.terminals.push(kaspiRec({ id: 'k2', port: gone, mac: null, lastError: null }));
+      for (let i = 0; i < 5; i++) await step();
+      expect(timers.plans().slice(3)).toEqual([10_000, 30_000, 60_000, 300_000, 300_000]);
+      expect(timers.pendingCycle()).toEqual([300_000]);
 
-    await w.kick('resume');
-    expect(timers.plans().slice(8)).toEqual([10_000]);
-    expect(timers.pendingCycle()).toEqual([10_000]);
-    expect(lines('terminal kick')).toEqual([['terminal kick', 'resume']]);
-  });
+      await w.kick('resume');
+      expect(timers.plans().slice(8)).toEqual([10_000]);
+      expect(timers.pendingCycle()).toEqual([10_000]);
+      expect(lines('terminal kick')).toEqual([['terminal kick', 'resume']]);
+    },
+  );
 
   it('three kicks during a cycle give exactly one more', async () => {
     const peer = await kaspi({ host: '127.0.0.1' });
