@@ -1,42 +1,42 @@
-// The page bridge as pages saw it before its table was written as one declaration per member: the page's type
-// and the runtime rows, written out here by hand so that a change to either shows as a failing check.
-import type { ZelmoDesktop as Derived } from './bridge-table';
-import { MEMBERS } from './bridge-table';
+// The page bridge as pages are written against it, kept here by hand: the page's type member for member and
+// the runtime rows with their rules and refusals. The table derives both; a change to either fails here.
+import { MEMBERS, type ZelmoDesktop as Derived } from './bridge-table';
 import type {
   AccountRefresh,
   AccountSummary,
-  ChosenPrinter,
-  CheckRow,
-  DeviceList,
-  DiagnosticsReport,
-  DriverInstallResult,
-  DriverProgress,
-  FoundScale,
-  HelperStatus,
-  InstalledPrograms,
-  KeyboardMode,
-  LauncherInfo,
-  LauncherSettings,
   LoginRequest,
   LoginResult,
+  QrPollResult,
+  QrStartResult,
+} from './bridge/account';
+import type { CheckRow, DiagnosticsReport, ReportSendResult } from './bridge/check';
+import type {
+  DeviceList,
+  DriverInstallResult,
+  DriverProgress,
+  HelperStatus,
   PairInfo,
+} from './bridge/helper';
+import type { KeyboardMode } from './bridge/keyboard';
+import type {
+  InstalledPrograms,
+  LauncherInfo,
+  LauncherSettings,
+  SupportCallResult,
+  SystemStats,
+  UninstallResult,
+} from './bridge/launcher';
+import type {
+  ChosenPrinter,
   PrintHtmlTarget,
   PrintResult,
   PrinterChoiceChange,
-  QrPollResult,
-  QrStartResult,
-  ReportSendResult,
-  ShellUpdateState,
-  SupportCallResult,
-  SystemStats,
-  TerminalAnswer,
-  UdpExchangeOptions,
-  UdpExchangeResult,
-  UninstallResult,
-  UpdateState,
-  WallpaperStatus,
   WindowsPrinter,
-} from './bridge-table';
+} from './bridge/print';
+import type { FoundScale, UdpExchangeOptions, UdpExchangeResult } from './bridge/scales';
+import type { TerminalAnswer } from './bridge/terminal';
+import type { ShellUpdateState, UpdateState } from './bridge/update';
+import type { WallpaperStatus } from './bridge/wallpaper';
 import type { CheckStep } from './check-steps';
 
 // ------------------------------------------------------------------------------------------ the page's type
@@ -139,13 +139,16 @@ type Groups = 'keyboard' | 'printerChoice' | 'launcher' | 'terminal';
 
 describe('the page type', () => {
   it('is the one pages were written against, member for member', () => {
-    expectTypeOf<Differing<Derived, ZelmoDesktop>>().toEqualTypeOf<never>();
-    expectTypeOf<{ [G in Groups]: Differing<Derived[G], ZelmoDesktop[G]> }>().toEqualTypeOf<{
-      keyboard: never;
-      printerChoice: never;
-      launcher: never;
-      terminal: never;
-    }>();
+    // Each differing member is named in the type error ("Property 'printReceipt' is missing").
+    const differing: Record<Differing<Derived, ZelmoDesktop>, true> = {};
+    const differingInGroups: { [G in Groups]: Record<Differing<Derived[G], ZelmoDesktop[G]>, true> } = {
+      keyboard: {},
+      printerChoice: {},
+      launcher: {},
+      terminal: {},
+    };
+    expect([differing, differingInGroups]).toBeDefined();
+    // And the whole, readonly members included.
     expectTypeOf<Derived>().toEqualTypeOf<ZelmoDesktop>();
     expectTypeOf<Same<Derived, ZelmoDesktop>>().toEqualTypeOf<true>();
   });
