@@ -1,7 +1,7 @@
 // The check's steps as their own process in a namespace with only loopback: the real system readers run, and
 // nothing they could reach exists.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CheckRow } from '../app/common/bridge-table';
+import type { CheckRow } from '../app/common/bridge/check';
 import { bundle, canUnshare, lastJson, runInNetns, type Bundles } from './netns';
 
 /** Namespace tests fail, not skip, in CI when the machine cannot make namespaces. */

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { getDesktopBridge } from '../app/launcher/kit/env';
-import { KEYBOARD_DEFAULT, refusalOf, type ZelmoDesktop } from '../app/common/bridge-table';
+import { refusalOf, type ZelmoDesktop } from '../app/common/bridge-table';
+import { KEYBOARD_DEFAULT } from '../app/common/bridge/keyboard';
 import { delay, installFakeBridge, pending, reject, uninstallFakeBridge, value } from './fake-bridge';
 import { decode, encode } from './fake-bridge-page';
 

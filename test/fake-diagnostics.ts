@@ -1,6 +1,6 @@
 // An equipment check for tests that keeps the check's contract: four steps in order, an unknown step gives
 // no rows, a failing step gives one "error" row with the message cut to 200 characters, never a rejection.
-import type { CheckRow } from '../app/common/bridge-table';
+import type { CheckRow } from '../app/common/bridge/check';
 import type { Diagnostics } from '../app/check/contract';
 import { CHECK_STEPS } from '../app/common/check-steps';
 

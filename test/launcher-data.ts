@@ -1,6 +1,7 @@
 // Records of the shell for the launcher's page tests: plain builders with overrides, no Node imports, so the
 // jsdom tests and the Chromium tests (which hand them to the fake bridge) share one set.
-import type { AccountSummary, LauncherInfo } from '../app/common/bridge-table';
+import type { AccountSummary } from '../app/common/bridge/account';
+import type { LauncherInfo } from '../app/common/bridge/launcher';
 import type { LauncherContextValue } from '../app/launcher/context';
 import type { FakeBridgeScript } from './fake-bridge';
 

@@ -1,10 +1,11 @@
 // The equipment check as the shell sees it: the options record the shell fills, the check object it holds
 // and the log tail for the support report.
-import type { CheckRow, UpdateState } from '../common/bridge-table';
+import type { CheckRow } from '../common/bridge/check';
+import type { UpdateState } from '../common/bridge/update';
 import type { ApiFetch } from '../service/api';
 import type { CheckRegistry, CheckSystem } from './deps';
 
-export type { CheckRow } from '../common/bridge-table';
+export type { CheckRow } from '../common/bridge/check';
 
 /** The check's step names in running order; the shell accepts only these from the launcher page. */
 export type { CheckStep as StepName } from '../common/check-steps';

@@ -1,6 +1,6 @@
 // The equipment check: `createDiagnostics` builds the object the shell keeps for its whole run, whose `run`
 // answers one step's rows and never rejects.
-import type { CheckRow } from '../common/bridge-table';
+import type { CheckRow } from '../common/bridge/check';
 import { errorText } from '../base/errors';
 import { CHECK_STEPS } from '../common/check-steps';
 import type { Diagnostics, DiagnosticsDeps, StepName } from './contract';

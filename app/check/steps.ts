@@ -1,6 +1,6 @@
 // The check's steps: each gathers the facts of one area and turns them into rows. Nothing here changes a
 // setting; a failing command or registry call gives its fallback value, so a step rejects only on a fault.
-import type { CheckRow } from '../common/bridge-table';
+import type { CheckRow } from '../common/bridge/check';
 import { systemTool } from '../base/windows';
 import { olderThan } from '../state/policies';
 import type { DiagnosticsDeps, StepName } from './contract';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CheckRow } from '../common/bridge-table';
+import type { CheckRow } from '../common/bridge/check';
 import type { PayMethod, TerminalView } from '../terminals/registry';
 import type { FoundTerminal } from '../terminals/net';
 import type { RecentOperation } from '../terminals/journal';

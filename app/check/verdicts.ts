@@ -1,7 +1,7 @@
 // Verdicts on the payment terminals: for a terminal that answered, that it is on line and how it is set up;
 // for one that did not, where the chain from the computer to the terminal breaks, as one row. Pure: the
 // facts, the clock included, come from the check steps.
-import type { CheckRow } from '../common/bridge-table';
+import type { CheckRow } from '../common/bridge/check';
 import type { PayMethod, TerminalView } from '../terminals/registry';
 import type { ArpEntry, FoundTerminal } from '../terminals/net';
 import type { RecentOperation } from '../terminals/journal';

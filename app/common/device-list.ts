@@ -1,6 +1,6 @@
 // Entries of the helper program's device list (`devices` of the bridge) as the launcher page reads them. The
 // list is the helper program's own: every field may be missing or of another type, so readers check each one.
-import type { DriverPackage } from './bridge-table';
+import type { DriverPackage } from './bridge/helper';
 
 /** The pool profile the helper program matched to a printer or a USB device. */
 export interface DeviceProfile {

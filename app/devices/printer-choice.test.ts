@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PrinterChoiceChange } from '../common/bridge-table';
+import type { PrinterChoiceChange } from '../common/bridge/print';
 import { PRINTERS_FILE, adopt, createPrinterChoice, get, set } from './printer-choice';
 
 let dir: string;

@@ -1,7 +1,7 @@
 // The receipt printer chosen in the launcher, kept in `printers.json` so that the POS page follows it.
 // A key that is absent means the launcher never chose; null means automatic. Other keys are kept.
 import { join } from 'node:path';
-import type { ChosenPrinter, PrinterChoiceChange } from '../common/bridge-table';
+import type { ChosenPrinter, PrinterChoiceChange } from '../common/bridge/print';
 import { BOM_RULES, readJsonObject, writeJsonFile, type JsonObject } from '../base/json-file';
 import type { LogFn } from '../base/log';
 

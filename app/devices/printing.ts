@@ -4,14 +4,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Handlers } from '../common/bridge-table';
 import type {
   PaperSize,
   PaperSizeName,
   PrintHtmlTarget,
   PrintResult,
   WindowsPrinter,
-  Handlers,
-} from '../common/bridge-table';
+} from '../common/bridge/print';
 import { errorText } from '../base/errors';
 import { within } from '../base/time';
 import { createSerial } from '../base/serial';

@@ -2,7 +2,8 @@
 // the answers. No state is kept between calls: every call owns one socket and closes it before it answers.
 import dgram from 'node:dgram';
 import os from 'node:os';
-import type { FoundScale, Handlers } from '../common/bridge-table';
+import type { Handlers } from '../common/bridge-table';
+import type { FoundScale } from '../common/bridge/scales';
 import type { LogFn } from '../base/log';
 
 export type { FoundScale };

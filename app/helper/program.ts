@@ -3,15 +3,10 @@
 import { existsSync, statSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { runProgram } from '../base/run';
-import type {
-  DeviceList,
-  DriverInstallResult,
-  DriverProgress,
-  DriverStep,
-  PrintResult,
-  SupportCallResult,
-  Handlers,
-} from '../common/bridge-table';
+import type { Handlers } from '../common/bridge-table';
+import type { DeviceList, DriverInstallResult, DriverProgress, DriverStep } from '../common/bridge/helper';
+import type { SupportCallResult } from '../common/bridge/launcher';
+import type { PrintResult } from '../common/bridge/print';
 import type { LogFn } from '../base/log';
 
 export type { DeviceList, DriverInstallResult, DriverProgress, DriverStep, PrintResult, SupportCallResult };

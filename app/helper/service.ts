@@ -2,7 +2,8 @@
 // running, and the once-a-day offer to install it through the system's elevation prompt.
 import { existsSync } from 'node:fs';
 import { join, win32 } from 'node:path';
-import type { HelperPosState, HelperState, HelperStatus, PairInfo, Handlers } from '../common/bridge-table';
+import type { Handlers } from '../common/bridge-table';
+import type { HelperPosState, HelperState, HelperStatus, PairInfo } from '../common/bridge/helper';
 import { runHelper, type HelperRunner } from './program';
 import { BOM_RULES, readJsonObject, writeJsonFile } from '../base/json-file';
 import type { Platform, ShellWindow } from '../platform/port';

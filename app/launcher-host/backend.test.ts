@@ -7,7 +7,9 @@ import { fakeWallpaper, type FakeWallpaper } from '../../test/fake-wallpaper';
 import { httpSession } from '../../test/http-session';
 import { DEFAULT_ACCOUNT, startService, type ServicePeer } from '../../test/peers/service';
 import { createApi, type ApiFetch } from '../service/api';
-import type { CheckRow, PairInfo, UpdateState } from '../common/bridge-table';
+import type { CheckRow } from '../common/bridge/check';
+import type { PairInfo } from '../common/bridge/helper';
+import type { UpdateState } from '../common/bridge/update';
 import type { Diagnostics } from '../check/contract';
 import { logTail } from '../check/log-tail';
 import {

@@ -3,19 +3,17 @@
 // the wallpaper switch and the removal of the service's programs from the computer.
 import { readFileSync } from 'node:fs';
 import * as os from 'node:os';
+import type { Handlers } from '../common/bridge-table';
+import type { CheckRow, ReportSendResult } from '../common/bridge/check';
+import type { HelperState, PairInfo } from '../common/bridge/helper';
 import type {
-  CheckRow,
-  HelperState,
   LauncherInfo,
   LauncherSettings,
-  PairInfo,
-  ReportSendResult,
   SupportCallResult,
   SystemStats,
-  UpdateState,
-  WallpaperStatus,
-  Handlers,
-} from '../common/bridge-table';
+} from '../common/bridge/launcher';
+import type { UpdateState } from '../common/bridge/update';
+import type { WallpaperStatus } from '../common/bridge/wallpaper';
 import type { ApiFetch } from '../service/api';
 import type { Diagnostics, FileReader, LogTail } from '../check/contract';
 import { systemClock, type Clock } from '../base/time';

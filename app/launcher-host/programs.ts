@@ -3,7 +3,8 @@
 import { spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join, win32 } from 'node:path';
-import type { HelperState, InstalledPrograms, UninstallResult } from '../common/bridge-table';
+import type { HelperState } from '../common/bridge/helper';
+import type { InstalledPrograms, UninstallResult } from '../common/bridge/launcher';
 import { errorText } from '../base/errors';
 import type { LogFn } from '../base/log';
 import { type Runner } from '../base/run';

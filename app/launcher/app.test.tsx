@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import type { AccountSummary, DeviceList, LauncherInfo } from '../common/bridge-table';
+import type { AccountSummary } from '../common/bridge/account';
+import type { DeviceList } from '../common/bridge/helper';
+import type { LauncherInfo } from '../common/bridge/launcher';
 import {
   installFakeBridge,
   pending,

@@ -10,14 +10,11 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type {
-  AccountSummary,
-  DeviceList,
-  DriverProgress,
-  LauncherInfo,
-  UpdateState,
-  WallpaperStatus,
-} from '../common/bridge-table';
+import type { AccountSummary } from '../common/bridge/account';
+import type { DeviceList, DriverProgress } from '../common/bridge/helper';
+import type { LauncherInfo } from '../common/bridge/launcher';
+import type { UpdateState } from '../common/bridge/update';
+import type { WallpaperStatus } from '../common/bridge/wallpaper';
 import { getDesktopBridge, isRecord } from './bridge';
 import { switchLanguage } from './kit';
 

@@ -5,7 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { DeviceList, LauncherInfo } from '../common/bridge-table';
+import type { DeviceList } from '../common/bridge/helper';
+import type { LauncherInfo } from '../common/bridge/launcher';
 import type { FoundTerminal, TerminalView } from '../common/terminal-records';
 import { describeBrowser } from '../../test/chromium';
 import type { FakeBridgeScript } from '../../test/fake-bridge';

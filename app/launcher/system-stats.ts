@@ -1,6 +1,6 @@
 // The computer's live figures while a component shows them.
 import { useEffect, useState } from 'react';
-import type { SystemStats } from '../common/bridge-table';
+import type { SystemStats } from '../common/bridge/launcher';
 import { getDesktopBridge, isRecord } from './bridge';
 
 export const systemStatsMs = 3_000;

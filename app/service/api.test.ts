@@ -8,7 +8,7 @@ import { FakePlatform, type FakeWindow } from '../../test/fake-platform';
 import { httpSession } from '../../test/http-session';
 import { DEFAULT_ACCOUNT, SESSION_COOKIE, startService, type ServicePeer } from '../../test/peers/service';
 import { accountOf, cookieRemovalUrl, createApi, loginCall, type Api } from './api';
-import type { AccountRegister, AccountSummary } from '../common/bridge-table';
+import type { AccountRegister, AccountSummary } from '../common/bridge/account';
 import { createLauncherState, type LauncherStateFile } from '../state/launcher-state';
 import { eventually } from '../../test/until';
 

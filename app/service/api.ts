@@ -4,6 +4,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { hostname as osHostname } from 'node:os';
+import type { Handlers } from '../common/bridge-table';
 import type {
   AccountRefresh,
   AccountRegister,
@@ -11,8 +12,7 @@ import type {
   LoginResult,
   QrPollResult,
   QrStartResult,
-  Handlers,
-} from '../common/bridge-table';
+} from '../common/bridge/account';
 import { isJsonObject } from '../base/json-file';
 import type { LauncherStateFile } from '../state/launcher-state';
 import type { Cookie, SessionPort, ShellWindow, WindowsPort } from '../platform/port';

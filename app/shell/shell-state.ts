@@ -1,7 +1,7 @@
 // The process-wide state of the main process and its two helpers. Built once by the composition root and
 // handed to the modules that read or write it; each field is written only by the module that owns it.
 import type { ShellWindow, TrayPort } from '../platform/port';
-import type { UpdateState } from '../common/bridge-table';
+import type { UpdateState } from '../common/bridge/update';
 import { CHANNEL_PREFIX } from '../common/bridge-table';
 
 export interface ShellState {

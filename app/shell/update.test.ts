@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { FakePlatform, type FakeWindow } from '../../test/fake-platform';
 import { startQuietShell } from '../../test/quiet-shell';
-import type { UpdateState } from '../common/bridge-table';
+import type { UpdateState } from '../common/bridge/update';
 import { DEFAULT_UPDATE_FEED } from '../common/build-settings';
 import type { Shell } from '../main';
 import { FILE, createUpdate, feedBase, feedOverride, okFeed } from './update';

@@ -3,14 +3,15 @@
 // update client's (behind the platform port); the client keeps the feed's installer hash check and the
 // installer's code-signature check on, and nothing here turns either off.
 import { join } from 'node:path';
-import type { ShellUpdateState, UpdateState, Handlers } from '../common/bridge-table';
+import type { Handlers } from '../common/bridge-table';
+import type { ShellUpdateState, UpdateState } from '../common/bridge/update';
 import { DEFAULT_UPDATE_FEED, SERVICE_DOMAIN } from '../common/build-settings';
 import { BOM_RULES, readJsonObject } from '../base/json-file';
 import type { UpdateInfo, UpdaterPort } from '../platform/port';
 import { errorText } from '../base/errors';
 import type { LogFn } from '../base/log';
 
-export type { ShellUpdateState, UpdateState } from '../common/bridge-table';
+export type { ShellUpdateState, UpdateState } from '../common/bridge/update';
 
 /** The per-computer channel file in the per-user data folder; support places it, the shell never writes it. */
 export const FILE = 'update-feed.json';

@@ -1,9 +1,9 @@
 // The on-screen keyboard mode, kept in `keyboard.json` of the per-user data folder.
 import { join } from 'node:path';
-import { KEYBOARD_DEFAULT, KEYBOARD_MODES, type KeyboardMode } from '../common/bridge-table';
+import { KEYBOARD_DEFAULT, KEYBOARD_MODES, type KeyboardMode } from '../common/bridge/keyboard';
 import { readJsonObject, writeJsonFile } from '../base/json-file';
 
-export type { KeyboardMode } from '../common/bridge-table';
+export type { KeyboardMode } from '../common/bridge/keyboard';
 
 export const FILE = 'keyboard.json';
 export const MODES = KEYBOARD_MODES;

@@ -3,7 +3,8 @@
 // composition root builds it once and hands it to every subsystem that reads or patches the state. Every
 // writer patches only its own fields; reading never fails.
 import { join } from 'node:path';
-import type { AccountSummary, LangCode } from '../common/bridge-table';
+import type { AccountSummary } from '../common/bridge/account';
+import type { LangCode } from '../common/bridge/launcher';
 import { BOM_RULES, isJsonObject, readJsonObject, writeJsonFile } from '../base/json-file';
 import { externalAllowed, isLang, type StartTarget } from './policies';
 

@@ -1,6 +1,6 @@
 import { cpus, tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import type { AccountSummary } from '../common/bridge-table';
+import type { AccountSummary } from '../common/bridge/account';
 import { CRM_ORIGIN, SERVICE_DOMAIN, TIME_ORIGIN } from '../common/build-settings';
 import {
   cpuPercent,

@@ -3,11 +3,12 @@
 import { statfs as statfsCallback } from 'node:fs';
 import { posix, win32 } from 'node:path';
 import { CRM_ORIGIN, SERVICE_DOMAIN, TIME_ORIGIN } from '../common/build-settings';
-import type { AccountSummary, LangCode } from '../common/bridge-table';
+import type { AccountSummary } from '../common/bridge/account';
+import type { LangCode } from '../common/bridge/launcher';
 import type { ProductKey } from '../common/sections';
 import { supportLinks } from '../common/support-links';
 
-export type { LangCode } from '../common/bridge-table';
+export type { LangCode } from '../common/bridge/launcher';
 
 /** Interface languages, in this order; Russian is the default. */
 export const LANGS: readonly LangCode[] = ['ru', 'kk', 'en', 'uz', 'tr'];

@@ -2,12 +2,8 @@
 // registry and journal (`pay`), write what support needs to the shell's log and answer a plain record.
 // Nothing a page sends can make a call reject: every fault becomes an error reply.
 import type { LogFn } from '../base/log';
-import type {
-  SenderHandlerOf,
-  SenderHandlers,
-  TERMINAL_MEMBERS,
-  TerminalAnswer,
-} from '../common/bridge-table';
+import type { SenderHandlerOf, SenderHandlers, TERMINAL_MEMBERS } from '../common/bridge-table';
+import type { TerminalAnswer } from '../common/bridge/terminal';
 import type { BridgeSender } from '../platform/port';
 import { errOut, type createTerminals, type ErrorReply } from './registry';
 

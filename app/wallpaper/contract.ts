@@ -1,12 +1,13 @@
 // The desktop wallpaper as the shell sees it: the options record and callbacks the shell builds, and the
 // controller it holds (built by `createWallpaper`).
-import type { LangCode, WallpaperStatus } from '../common/bridge-table';
+import type { LangCode } from '../common/bridge/launcher';
+import type { WallpaperStatus } from '../common/bridge/wallpaper';
 import type { Display } from '../platform/port';
 import type { WallpaperPlanItem } from './picture';
 import type { PowerShellResult } from './powershell';
 import type { LogFn } from '../base/log';
 
-export type { WallpaperStatus } from '../common/bridge-table';
+export type { WallpaperStatus } from '../common/bridge/wallpaper';
 export type { PowerShellMonitor, PowerShellResult } from './powershell';
 
 /** Why a pass is asked for; it appears in the pass's log line. */

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import nodePath from 'node:path';
 import { errorText } from '../base/errors';
 import { systemClock, type Clock } from '../base/time';
-import type { WallpaperStatus } from '../common/bridge-table';
+import type { WallpaperStatus } from '../common/bridge/wallpaper';
 import type { WallpaperController, WallpaperDeps } from './contract';
 import { plan, textsOf, type WallpaperPlanItem } from './picture';
 import { psApply, psRead, psRestore } from './powershell';

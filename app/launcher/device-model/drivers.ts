@@ -1,5 +1,5 @@
 // The action a driver package offers, shared by the device rows and the drivers section.
-import type { DriverPackage } from '../../common/bridge-table';
+import type { DriverPackage } from '../../common/bridge/helper';
 
 export type DriverAction = 'silent' | 'interactive' | 'vendor' | 'builtin';
 

@@ -1,4 +1,4 @@
-import type { DeviceList, DriverPackage } from '../../common/bridge-table';
+import type { DeviceList, DriverPackage } from '../../common/bridge/helper';
 import type { DeviceProfile, PrinterEntry, UsbEntry } from '../../common/device-list';
 import { driverActionOf } from './drivers';
 import { deviceRowsOf, upperOf, vendorFamilyOf, type DeviceRow } from './rows';

@@ -1,6 +1,6 @@
 // The page's own list of devices, built afresh from the helper program's device list on every display.
 // Pure: a missing list, entry, profile or field gives its default, never an error.
-import type { DeviceList, DriverPackage } from '../../common/bridge-table';
+import type { DeviceList, DriverPackage } from '../../common/bridge/helper';
 import type { DeviceProfile, PrinterEntry, UsbEntry } from '../../common/device-list';
 import { driverActionOf, type DriverAction } from './drivers';
 

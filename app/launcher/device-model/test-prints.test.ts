@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PrintResult } from '../../common/bridge-table';
+import type { PrintResult } from '../../common/bridge/print';
 import type { TFunction } from '../kit/i18n';
 import {
   asciiText,

@@ -2,7 +2,8 @@
 // the cash-drawer kick, with their text encoders. The builders are pure; `sendTestPrint` and `sendDrawerKick`
 // hand their bytes to the bridge's `printRaw`.
 
-import type { PrintResult, ZelmoDesktop } from '../../common/bridge-table';
+import type { ZelmoDesktop } from '../../common/bridge-table';
+import type { PrintResult } from '../../common/bridge/print';
 import type { TFunction } from '../kit/i18n';
 import type { DeviceRow } from './rows';
 

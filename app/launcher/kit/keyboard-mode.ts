@@ -1,7 +1,8 @@
 // The on-screen keyboard's mode as the shell keeps it, read through the bridge on every ask. Only the
 // mode forced after a migration is held here; everything else is the shell's answer of the moment.
 import { useEffect, useReducer } from 'react';
-import type { KeyboardMode, ZelmoDesktop } from '../../common/bridge-table';
+import type { ZelmoDesktop } from '../../common/bridge-table';
+import type { KeyboardMode } from '../../common/bridge/keyboard';
 import { getDesktopBridge, isPhoneOrTablet } from './env';
 
 export type { KeyboardMode };

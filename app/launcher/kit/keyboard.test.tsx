@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { useState } from 'react';
-import type { KeyboardMode } from '../../common/bridge-table';
+import type { KeyboardMode } from '../../common/bridge/keyboard';
 import {
   armGhostGuard,
   clearGhostGuard,

@@ -2,7 +2,7 @@
 // code, the panel that shows it, and the launcher's QR drawing.
 import { m, useReducedMotion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
-import type { QrPollResult, QrStartResult } from '../../common/bridge-table';
+import type { QrPollResult, QrStartResult } from '../../common/bridge/account';
 import { Spinner } from './button';
 import { cn } from './cn';
 import { kitEase } from './look';

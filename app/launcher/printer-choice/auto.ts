@@ -1,6 +1,7 @@
 // Which Windows printer takes receipts while the choice is automatic, by a fixed rule over the helper's device
 // list and the Windows printer list. Pure: the hardware section and the equipment check both call it.
-import type { ChosenPrinter, DeviceList, WindowsPrinter } from '../../common/bridge-table';
+import type { DeviceList } from '../../common/bridge/helper';
+import type { ChosenPrinter, WindowsPrinter } from '../../common/bridge/print';
 import type { PrinterEntry } from '../../common/device-list';
 
 /** The choice when the shell offers none: never chosen, automatic. */

@@ -1,7 +1,7 @@
 // The card with the receipt-printer select. A choice shows at once and is taken back when the shell does not
 // save it.
 import { useRef } from 'react';
-import type { ChosenPrinter } from '../../common/bridge-table';
+import type { ChosenPrinter } from '../../common/bridge/print';
 import { Plate, SelectField, toast, type SelectItem } from '../kit';
 import { useLauncherT } from '../texts';
 import { autoValue } from './auto';

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { DeviceList, WindowsPrinter } from '../../common/bridge-table';
+import type { DeviceList } from '../../common/bridge/helper';
+import type { WindowsPrinter } from '../../common/bridge/print';
 import {
   installFakeBridge,
   pending,

@@ -1,7 +1,7 @@
 // The receipt-printer choice as the page holds it: read from the shell at mount, followed through its change
 // events, with the Windows printers read once per mount and the automatic printer worked out on every display.
 import { useEffect, useRef, useState } from 'react';
-import type { ChosenPrinter, WindowsPrinter } from '../../common/bridge-table';
+import type { ChosenPrinter, WindowsPrinter } from '../../common/bridge/print';
 import { getDesktopBridge, isRecord } from '../bridge';
 import { useLauncher } from '../context';
 import { autoReceiptPrinter, noPrinterChoice } from './auto';

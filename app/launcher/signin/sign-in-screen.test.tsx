@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { AccountSummary } from '../../common/bridge-table';
+import type { AccountSummary } from '../../common/bridge/account';
 import { serviceOrigin } from '../../common/build-settings';
 import { externalAllowed } from '../../state/policies';
 import {

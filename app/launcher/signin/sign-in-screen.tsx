@@ -1,7 +1,7 @@
 // The screen in place of the sections while nobody is signed in on this computer: login and password, a
 // badge scanned by a reader that types like a keyboard, or a QR code confirmed in the mobile app.
 import { useRef, useState, type FormEvent } from 'react';
-import type { AccountSummary, QrPollResult, QrStartResult } from '../../common/bridge-table';
+import type { AccountSummary, QrPollResult, QrStartResult } from '../../common/bridge/account';
 // The same values `../service` passes on (the layer rule of lint reads that path as the main side's folder).
 import { serviceOrigin } from '../../common/build-settings';
 import { isRecord } from '../bridge';

@@ -2,7 +2,7 @@
 // the ID's breakpoint, the call's messenger fallback, and screenshots for people to look at.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { LauncherInfo } from '../../common/bridge-table';
+import type { LauncherInfo } from '../../common/bridge/launcher';
 import { describeBrowser } from '../../../test/chromium';
 import type { FakeBridgeScript } from '../../../test/fake-bridge';
 import { accountOf, computerOf, launcherInfoOf, shellScriptOf, supportOf } from '../../../test/launcher-data';

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { LauncherInfo } from '../../common/bridge-table';
+import type { LauncherInfo } from '../../common/bridge/launcher';
 import { externalAllowed } from '../../state/policies';
 import {
   installFakeBridge,

@@ -1,5 +1,5 @@
 // The remote-support state of this computer as the bar shows it, and the support contacts it opens.
-import type { LauncherInfo } from '../../common/bridge-table';
+import type { LauncherInfo } from '../../common/bridge/launcher';
 import type { BadgeTone } from '../kit';
 
 export { supportPhoneText } from '../../common/build-settings';

@@ -2,7 +2,7 @@
 // of the shell, and screenshots for people to look at.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { LauncherInfo } from '../../../common/bridge-table';
+import type { LauncherInfo } from '../../../common/bridge/launcher';
 import { helpBaseUrl } from '../../../common/build-settings';
 import { describeBrowser } from '../../../../test/chromium';
 import type { FakeBridgeScript } from '../../../../test/fake-bridge';

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { kaspiGuideUrl } from '../../../common/build-settings';
-import type { CheckRow, DeviceList } from '../../../common/bridge-table';
+import type { CheckRow } from '../../../common/bridge/check';
+import type { DeviceList } from '../../../common/bridge/helper';
 import {
   installFakeBridge,
   pending,

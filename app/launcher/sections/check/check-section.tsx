@@ -2,7 +2,7 @@
 // area's card, and the whole result sent to support on request.
 import { ArrowClockwise, BookOpenText, PaperPlaneTilt } from '@phosphor-icons/react';
 import { useMemo, useRef, useState } from 'react';
-import type { CheckRow } from '../../../common/bridge-table';
+import type { CheckRow } from '../../../common/bridge/check';
 import { kaspiGuideUrl } from '../../../common/build-settings';
 import { getDesktopBridge, openExternal } from '../../bridge';
 import { useLauncher } from '../../context';

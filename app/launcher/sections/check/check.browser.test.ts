@@ -3,7 +3,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { CheckRow, LauncherInfo } from '../../../common/bridge-table';
+import type { CheckRow } from '../../../common/bridge/check';
+import type { LauncherInfo } from '../../../common/bridge/launcher';
 import { describeBrowser } from '../../../../test/chromium';
 import { pending, type FakeBridgeScript } from '../../../../test/fake-bridge';
 import { computerOf, launcherInfoOf, shellScriptOf, supportOf } from '../../../../test/launcher-data';

@@ -1,6 +1,8 @@
 // The check's own device rows, made on the page from the helper's device list, the Windows printers and the
 // receipt-printer choice, in the same form as the steps' rows.
-import type { ChosenPrinter, CheckRow, DeviceList, WindowsPrinter } from '../../../common/bridge-table';
+import type { CheckRow } from '../../../common/bridge/check';
+import type { DeviceList } from '../../../common/bridge/helper';
+import type { ChosenPrinter, WindowsPrinter } from '../../../common/bridge/print';
 import { isRecord } from '../../bridge';
 import type { DeviceRow, DeviceState } from '../../device-model/rows';
 import { autoReceiptPrinter } from '../../printer-choice/auto';

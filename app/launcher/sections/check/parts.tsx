@@ -1,6 +1,6 @@
 // The pieces of a check card: a group's summary badge and one row with its mark, title, advice and detail.
 import { CheckCircle, Info, Warning, XCircle, type Icon } from '@phosphor-icons/react';
-import type { CheckRow } from '../../../common/bridge-table';
+import type { CheckRow } from '../../../common/bridge/check';
 import { StatusBadge, cn } from '../../kit';
 import { useLauncherT } from '../../texts';
 import type { CheckRowText } from './row-text';

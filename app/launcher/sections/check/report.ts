@@ -1,5 +1,5 @@
 // The record sent to support: every row of the run with its texts in the page's language, hidden rows too.
-import type { CheckRow, DiagnosticsReport, ReportSendResult } from '../../../common/bridge-table';
+import type { CheckRow, DiagnosticsReport, ReportSendResult } from '../../../common/bridge/check';
 import { isRecord } from '../../bridge';
 import type { CheckRowText } from './row-text';
 import { countCheckIssues } from './rows';

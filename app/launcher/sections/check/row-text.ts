@@ -1,7 +1,7 @@
 // A row's title and advice from the launcher dictionary by its id and code. Whether a row has them is decided
 // by the built-in Russian dictionary, so a language that lacks the check texts shows the runtime's fallback.
 import { useCallback } from 'react';
-import type { CheckRow } from '../../../common/bridge-table';
+import type { CheckRow } from '../../../common/bridge/check';
 import type { TFunction } from '../../kit';
 import { isRecord } from '../../bridge';
 import { launcherDictRu, useLauncherT } from '../../texts';

@@ -1,5 +1,7 @@
 import { STEPS } from '../../../check/diagnostics';
-import type { CheckRow, DeviceList, WindowsPrinter } from '../../../common/bridge-table';
+import type { CheckRow } from '../../../common/bridge/check';
+import type { DeviceList } from '../../../common/bridge/helper';
+import type { WindowsPrinter } from '../../../common/bridge/print';
 import { deviceRowsOf } from '../../device-model/rows';
 import { switchLanguage } from '../../kit';
 import { launcherDictRu, registerLauncherTexts } from '../../texts';

@@ -1,6 +1,6 @@
 // The check section's rows: groups, counting, text parameters and detail lines of the steps' rows, and the
 // section's own device rows. Pure: rows carry ids, codes and data only; the words come from the dictionary.
-import type { CheckRow } from '../../../common/bridge-table';
+import type { CheckRow } from '../../../common/bridge/check';
 import { CHECK_STEPS, type CheckStep } from '../../../common/check-steps';
 import { isRecord } from '../../bridge';
 

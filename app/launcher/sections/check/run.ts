@@ -1,7 +1,8 @@
 // One check run at a time: the main process's steps strictly one after another, then the device phase. A run
 // counter drops the answers of a run that a newer run, or leaving the section, has replaced.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ChosenPrinter, CheckRow, WindowsPrinter } from '../../../common/bridge-table';
+import type { CheckRow } from '../../../common/bridge/check';
+import type { ChosenPrinter, WindowsPrinter } from '../../../common/bridge/print';
 import { getDesktopBridge, isRecord } from '../../bridge';
 import { windowsPrintersOf } from './device-rows';
 import { checkRowOf, diagnoseSteps, stepRowOf, type DiagnoseStep } from './rows';

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { InstalledPrograms, LauncherInfo } from '../../../common/bridge-table';
+import type { InstalledPrograms, LauncherInfo } from '../../../common/bridge/launcher';
 import {
   delay,
   installFakeBridge,

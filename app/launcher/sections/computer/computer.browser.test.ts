@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { LauncherInfo } from '../../../common/bridge-table';
+import type { LauncherInfo } from '../../../common/bridge/launcher';
 import { describeBrowser } from '../../../../test/chromium';
 import { delay, type FakeBridgeScript } from '../../../../test/fake-bridge';
 import {

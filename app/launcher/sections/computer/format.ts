@@ -1,5 +1,5 @@
 // The figures of the computer section: byte sizes, uptime and the shell's update line.
-import type { UpdateState } from '../../../common/bridge-table';
+import type { UpdateState } from '../../../common/bridge/update';
 import { localeTags, type Locale, type TFunction } from '../../kit';
 
 const GiB = 1024 ** 3;

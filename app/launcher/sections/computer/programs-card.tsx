@@ -1,7 +1,7 @@
 // The service's programs installed on this computer and the dialog that removes one of them.
 import { Trash } from '@phosphor-icons/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { InstalledPrograms } from '../../../common/bridge-table';
+import type { InstalledPrograms } from '../../../common/bridge/launcher';
 import { isRecord } from '../../bridge';
 import { useLauncher } from '../../context';
 import { Button, ModalDialog, Plate, toast } from '../../kit';

@@ -1,6 +1,7 @@
 // The shell itself: version and update, the log, the helper, the account's place, and the two switches.
 import { ArrowClockwise, FileText } from '@phosphor-icons/react';
-import type { UpdateState, WallpaperStatus } from '../../../common/bridge-table';
+import type { UpdateState } from '../../../common/bridge/update';
+import type { WallpaperStatus } from '../../../common/bridge/wallpaper';
 import { isRecord } from '../../bridge';
 import { useLauncher } from '../../context';
 import { Button, Plate, Switch, toast } from '../../kit';

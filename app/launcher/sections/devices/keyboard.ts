@@ -1,7 +1,8 @@
 // The on-screen keyboard setting as the keyboard tile shows it: the shell's mode, followed through its
 // change events, moved to the next mode by a press.
 import { useCallback, useEffect, useState } from 'react';
-import type { KeyboardMode, ZelmoDesktop } from '../../../common/bridge-table';
+import type { ZelmoDesktop } from '../../../common/bridge-table';
+import type { KeyboardMode } from '../../../common/bridge/keyboard';
 import { isKeyboardMode } from '../../kit';
 import { keyboardModeOrder } from './tiles';
 

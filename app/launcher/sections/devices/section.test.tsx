@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { DeviceList } from '../../../common/bridge-table';
+import type { DeviceList } from '../../../common/bridge/helper';
 import type { DeviceProfile } from '../../../common/device-list';
 import type { TerminalView } from '../../../common/terminal-records';
 import {

@@ -1,6 +1,6 @@
 // What a tile says: its title and its state line, in the page's language.
 import { useMemo } from 'react';
-import type { KeyboardMode } from '../../../common/bridge-table';
+import type { KeyboardMode } from '../../../common/bridge/keyboard';
 import type { TFunction } from '../../kit';
 import { useDevicesT } from '../../texts';
 import type { HardwareTileId, TileStatus } from './tiles';

@@ -1,4 +1,4 @@
-import type { DeviceList } from '../../../common/bridge-table';
+import type { DeviceList } from '../../../common/bridge/helper';
 import type { DeviceProfile } from '../../../common/device-list';
 import { deviceRowsOf } from '../../device-model/rows';
 import { launcherTextsRu } from '../../texts';

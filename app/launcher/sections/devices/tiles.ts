@@ -1,6 +1,7 @@
 // The hardware tiles and their status rules: which tiles show, what each one says. Pure functions of the
 // device rows, the device list, the receipt printer in use and the terminal list.
-import type { DeviceList, KeyboardMode } from '../../../common/bridge-table';
+import type { DeviceList } from '../../../common/bridge/helper';
+import type { KeyboardMode } from '../../../common/bridge/keyboard';
 import type { DeviceKind, DeviceRow, DeviceState } from '../../device-model/rows';
 import type { BadgeTone } from '../../kit';
 

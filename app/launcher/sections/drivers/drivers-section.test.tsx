@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { DeviceList, HelperState, LauncherInfo } from '../../../common/bridge-table';
+import type { DeviceList, HelperState } from '../../../common/bridge/helper';
+import type { LauncherInfo } from '../../../common/bridge/launcher';
 import {
   installFakeBridge,
   pending,

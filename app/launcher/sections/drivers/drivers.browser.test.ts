@@ -3,7 +3,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import type { DeviceList, LauncherInfo } from '../../../common/bridge-table';
+import type { DeviceList } from '../../../common/bridge/helper';
+import type { LauncherInfo } from '../../../common/bridge/launcher';
 import { describeBrowser, launchChromium } from '../../../../test/chromium';
 import { pending, type FakeBridgeScript } from '../../../../test/fake-bridge';
 import { fakeBridgeOnPage } from '../../../../test/fake-bridge-chromium';

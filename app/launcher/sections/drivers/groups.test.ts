@@ -1,4 +1,4 @@
-import type { DeviceList, DriverPackage } from '../../../common/bridge-table';
+import type { DeviceList, DriverPackage } from '../../../common/bridge/helper';
 import { categoryOfKind, driverGroupsOf, neededPackagesOf } from './groups';
 
 const pkg = (title: string, fields: Partial<DriverPackage> = {}): DriverPackage => ({

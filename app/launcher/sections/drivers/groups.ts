@@ -1,6 +1,6 @@
 // The driver pool of the device list as the drivers section lists it: grouped by device category, searched,
 // the packages this computer waits for first. Pure.
-import type { DeviceList, DriverPackage } from '../../../common/bridge-table';
+import type { DeviceList, DriverPackage } from '../../../common/bridge/helper';
 import { driverActionOf, type DriverAction } from '../../device-model/drivers';
 import { deviceRowsOf } from '../../device-model/rows';
 

@@ -13,7 +13,7 @@ import {
   type Icon,
 } from '@phosphor-icons/react';
 import { useMemo, useState } from 'react';
-import type { HelperState } from '../../../common/bridge-table';
+import type { HelperState } from '../../../common/bridge/helper';
 import { getDesktopBridge, isRecord } from '../../bridge';
 import { useLauncher } from '../../context';
 import { Button, EmptyState, FieldIcon, Plate, StatusBadge, TextInput } from '../../kit';

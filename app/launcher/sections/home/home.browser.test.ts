@@ -2,7 +2,7 @@
 // move between them in real focus, and screenshots for people to look at.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { LauncherInfo } from '../../../common/bridge-table';
+import type { LauncherInfo } from '../../../common/bridge/launcher';
 import { describeBrowser } from '../../../../test/chromium';
 import type { FakeBridgeScript } from '../../../../test/fake-bridge';
 import { useLauncherFixture } from '../../../../test/launcher-fixture';

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { AccountSummary, DeviceList } from '../../../common/bridge-table';
+import type { AccountSummary } from '../../../common/bridge/account';
+import type { DeviceList } from '../../../common/bridge/helper';
 import { installFakeBridge, reject, uninstallFakeBridge } from '../../../../test/fake-bridge';
 import { LauncherContext, type LauncherContextValue } from '../../context';
 import { registerLauncherTexts } from '../../texts';

@@ -13,7 +13,7 @@ import {
   type Icon,
 } from '@phosphor-icons/react';
 import { useEffect, useMemo, useRef } from 'react';
-import type { AccountSummary } from '../../../common/bridge-table';
+import type { AccountSummary } from '../../../common/bridge/account';
 import { useLauncher } from '../../context';
 import { deviceRowsOf } from '../../device-model/rows';
 import { deviceSummary } from '../../device-summary';

@@ -1,7 +1,7 @@
 // The product tiles of the home section: which products show, in what state, and how the arrow keys move
 // between them on the grid (kassa on the left half, two rows of two on the right).
 import type { KeyboardEvent } from 'react';
-import type { AccountSummary } from '../../../common/bridge-table';
+import type { AccountSummary } from '../../../common/bridge/account';
 import type { ProductKey } from '../../../common/sections';
 
 /** The products with a tile, in grid order. */
