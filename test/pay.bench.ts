@@ -2,8 +2,12 @@
 // at once, the readiness check and the journal write included; beside the budget of 5 ms and beside its floor
 // measured in the same run: the same bytes written, flushed and renamed in the same folder, plus one loopback
 // request to the same terminal. Both for a journal of a few open payments, as a shop has, and of many.
+//
+// The start also opens the amount's own connection after the check, which the floor does not: its time
+// alone is printed beside, since it is part of the ratio no journal or transport work can take away.
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { join } from 'node:path';
 import { it } from 'vitest';
 import { terminalGet, type TerminalRequest } from '../app/terminals/transport';
@@ -32,13 +36,19 @@ function plainGet(host: string, port: number, path: string): Promise<void> {
   });
 }
 
+/** A connection that stands, then goes without a request. */
+function connectOnly(host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host, port }, () => {
+      socket.destroy();
+      resolve();
+    });
+    socket.on('error', reject);
+  });
+}
+
 /** The floor of one payment start: the journal's bytes made durable in place, then one request. */
-async function floorOnce(
-  dir: string,
-  bytes: Buffer,
-  host: string,
-  port: number,
-): Promise<{ write: number; request: number }> {
+async function floorOnce(dir: string, bytes: Buffer, host: string, port: number) {
   const t0 = performance.now();
   const tmp = join(dir, 'floor.json.tmp');
   const fd = openSync(tmp, 'w');
@@ -51,7 +61,9 @@ async function floorOnce(
   renameSync(tmp, join(dir, 'floor.json'));
   const t1 = performance.now();
   await plainGet(host, port, '/v2/deviceinfo');
-  return { write: t1 - t0, request: performance.now() - t1 };
+  const t2 = performance.now();
+  await connectOnly(host, port);
+  return { write: t1 - t0, request: t2 - t1, connect: performance.now() - t2 };
 }
 
 it('payment from start to the amount on the wire, beside its floor', async () => {
@@ -77,7 +89,7 @@ it('payment from start to the amount on the wire, beside its floor', async () =>
         writeTerminals(env.dir, [kaspiRecordAt(peer.host, peer.port)]);
         const pay = env.make();
         let n = 0;
-        const pay1 = async () => {
+        const payOnce = async () => {
           const key = `bench-${String(n++).padStart(6, '0')}`;
           const t0 = performance.now();
           const r = await pay.start({ key, terminalId: 'k1', amount: 150_000 });
@@ -86,15 +98,16 @@ it('payment from start to the amount on the wire, beside its floor', async () =>
           return { key, ms: onWire - t0 };
         };
         // The open payments already in the journal; the measured one makes `size`.
-        for (let i = 0; i < size - 1; i++) await pay1();
+        for (let i = 0; i < size - 1; i++) await payOnce();
         const file = join(env.dir, 'terminals.json');
         const times: number[] = [];
         const floors: number[] = [];
         const writes: number[] = [];
         const requests: number[] = [];
+        const connects: number[] = [];
         let bytes = 0;
         for (let i = 0; i < RUNS + WARM_UP; i++) {
-          const { key, ms } = await pay1();
+          const { key, ms } = await payOnce();
           const written = readFileSync(file);
           bytes = written.length;
           // Out again, so every start writes a journal of the same size.
@@ -105,17 +118,19 @@ it('payment from start to the amount on the wire, beside its floor', async () =>
           floors.push(floor.write + floor.request);
           writes.push(floor.write);
           requests.push(floor.request);
+          connects.push(floor.connect);
         }
-        for (const list of [times, floors, writes, requests]) list.sort((a, b) => a - b);
+        for (const list of [times, floors, writes, requests, connects]) list.sort((a, b) => a - b);
         const median = at(times, 0.5);
         const floor = at(floors, 0.5);
+        const ms = (v: number) => v.toFixed(2);
         console.log(
           `payment start to amount on the wire, journal of ${size} open payments (${(bytes / 1024).toFixed(1)} KB):` +
-            ` ${median.toFixed(2)} ms median, ${at(times, 0.95).toFixed(2)} ms p95;` +
-            ` floor (the same bytes written, flushed and renamed, and one loopback request)` +
-            ` ${floor.toFixed(2)} ms median (write ${at(writes, 0.5).toFixed(2)}, request ${at(requests, 0.5).toFixed(2)}),` +
-            ` ${at(floors, 0.95).toFixed(2)} ms p95;` +
-            ` ratio ${(median / floor).toFixed(2)} (goal ${GOAL}) over ${RUNS} payments (budget ${BUDGET_MS} ms)`,
+            ` ${ms(median)} ms median, ${ms(at(times, 0.95))} ms p95 (budget ${BUDGET_MS} ms);` +
+            ` floor ${ms(floor)} ms median (the same bytes written, flushed and renamed ${ms(at(writes, 0.5))},` +
+            ` one loopback request ${ms(at(requests, 0.5))}), ${ms(at(floors, 0.95))} ms p95;` +
+            ` ratio ${(median / floor).toFixed(2)} (goal ${GOAL}), ${ms(median - floor)} ms over the floor,` +
+            ` of which a bare connection takes ${ms(at(connects, 0.5))}; ${RUNS} payments`,
         );
       } finally {
         env.dispose();
