@@ -1,9 +1,14 @@
 // Page images: PNG screenshots, which the browser itself crops and resizes on a blank page of the headless
 // browser that has no session (a canvas: an exact copy for a crop, high-quality smoothing for a resize), so
-// no pixel filtering is written here.
+// no pixel filtering is written here. Captures ask the browser to encode for speed over size: the same
+// pixels in a larger file, and a full-screen frame in a fraction of the time.
 import type { Browser, Page } from 'playwright-core';
 import type { CapturedImage, Rectangle, Size } from '../port';
+import { within } from '../../base/time';
 import { pngSize } from './printing';
+
+/** A frame that never comes fails the capture instead of holding its caller for good. */
+const CAPTURE_MS = 30_000;
 
 /** The part of a rectangle inside an image of this size, in whole pixels. */
 export function clampRect(rect: Rectangle, size: Size): Rectangle {
@@ -45,6 +50,36 @@ async function drawInPage(d: Draw): Promise<string> {
   let text = '';
   for (let i = 0; i < out.length; i += 0x8000) text += String.fromCharCode(...out.subarray(i, i + 0x8000));
   return btoa(text);
+}
+
+/**
+ * A PNG of the page's view, or of a rectangle of it (in view pixels, cut to the view), as the browser's own
+ * capture gives it.
+ */
+async function screenshot(page: Page, rect?: Rectangle): Promise<Uint8Array> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    let clip: (Rectangle & { scale: number }) | undefined;
+    if (rect) {
+      // The capture's rectangle is in document pixels: the view's scroll offset goes with it.
+      const { cssVisualViewport: view } = await cdp.send('Page.getLayoutMetrics');
+      const r = clampRect(rect, { width: view.clientWidth, height: view.clientHeight });
+      if (r.width <= 0 || r.height <= 0) throw new Error('capture: the rectangle lies outside the page');
+      clip = { x: view.pageX + r.x, y: view.pageY + r.y, width: r.width, height: r.height, scale: 1 };
+    }
+    const { data } = await within(
+      cdp.send('Page.captureScreenshot', {
+        format: 'png',
+        optimizeForSpeed: true,
+        ...(clip ? { clip } : {}),
+      }),
+      CAPTURE_MS,
+      { reject: () => new Error(`capture: no frame within ${CAPTURE_MS} ms`) },
+    );
+    return new Uint8Array(Buffer.from(data, 'base64'));
+  } finally {
+    void cdp.detach().catch(() => undefined);
+  }
 }
 
 export interface Imaging {
@@ -121,8 +156,7 @@ export function createImaging(browser: () => Promise<Browser>): Imaging {
 
   return {
     imageOf,
-    capture: async (page, rect) =>
-      imageOf(new Uint8Array(await page.screenshot({ type: 'png', ...(rect ? { clip: rect } : {}) }))),
+    capture: async (page, rect) => imageOf(await screenshot(page, rect)),
     async close() {
       const p = page;
       page = null;
