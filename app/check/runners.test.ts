@@ -20,11 +20,10 @@ describe('runCmd against real programs', () => {
 
   it('a program that sleeps past the limit answers what it printed, and no later than the limit', async () => {
     const started = Date.now();
-    const slow = js('process.stdout.write("early"); setTimeout(() => {}, 20000)');
-    // The limit leaves a loaded machine time to start node; the program itself would sleep far longer.
-    expect(await runCmd(node, slow, { timeout: 3000 })).toBe('early');
-    const quiet = js('setTimeout(() => {}, 20000)');
-    expect(await runCmd(node, quiet, { timeout: 3000 })).toBe('');
+    // The shell starts in a moment even on a busy machine (node may take seconds there); it would sleep far
+    // past the limit.
+    expect(await runCmd('/bin/sh', ['-c', 'printf early; exec sleep 20'], { timeout: 3000 })).toBe('early');
+    expect(await runCmd('/bin/sh', ['-c', 'exec sleep 20'], { timeout: 3000 })).toBe('');
     expect(Date.now() - started).toBeLessThan(15000);
   });
 

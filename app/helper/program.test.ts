@@ -166,7 +166,9 @@ describe('runHelper', () => {
   });
 });
 
-describe('devices with the helper as a child process', () => {
+// Each case starts the stand-in helper (a node program) one or more times, which a busy machine may take
+// seconds each to start.
+describe('devices with the helper as a child process', { timeout: 60_000 }, () => {
   it.each(['XP-80C', '--title', '--printer=x', 'Кухня "2" \\\\srv\\q', ' spaced name '])(
     'printRaw sends exactly the job on stdin and the printer %j as one argument',
     async (printer) => {

@@ -472,7 +472,7 @@ describe('the installation offer', () => {
     expect(readMark(env.userData)).toMatchObject({ result: 'failed', error: NO_SERVICE });
     expect(env.tips()[0].scripts).toEqual([]);
     expect(env.tips()[0].destroyed).toBe(true);
-  }, 60_000); // thirty-one real runs of the service query
+  }, 180_000); // thirty-one real runs of the service query, each a node program that a busy machine starts slowly
 
   it.each<[string, Record<string, string | number>, Partial<OfferMark>]>([
     [

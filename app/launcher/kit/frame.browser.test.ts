@@ -9,9 +9,11 @@ describeBrowser('app frame in Chromium', () => {
 
   interface Open extends BrowserContextOptions {
     storage?: Record<string, string>;
+    /** The page's clock under the test's hand from the start (Playwright's `page.clock`). */
+    clock?: boolean;
   }
 
-  async function open(query: string, { storage, ...options }: Open = {}): Promise<Page> {
+  async function open(query: string, { storage, clock, ...options }: Open = {}): Promise<Page> {
     const context = await kit.context({ viewport: { width: 1280, height: 800 }, ...options });
     if (storage)
       await context.addInitScript((entries) => {
@@ -22,6 +24,7 @@ describeBrowser('app frame in Chromium', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    if (clock) await page.clock.install();
     await page.goto(`${kit.url}?frame&${query}`);
     await page.waitForSelector('[data-frame]');
     expect(errors).toEqual([]);
@@ -308,11 +311,19 @@ describeBrowser('app frame in Chromium', () => {
     });
 
     it('stack 8 px apart, draw in the kit colours and last 2.5 s', async () => {
-      const page = await open('', { viewport: { width: 1280, height: 700 } });
+      const page = await open('', { viewport: { width: 1280, height: 700 }, clock: true });
+      // The toasts' lives run on the page's clock, which stands still but where the test moves it: both are
+      // shown at the same moment however long the second click takes on a busy machine.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
       await page.click('[data-toast=error]');
       await page.click('[data-toast=warning]');
-      const started = Date.now();
-      await page.waitForTimeout(600);
+      await page.clock.runFor(100);
+      // Their entry motion runs on the browser's own time.
+      await page.waitForFunction(
+        () =>
+          document.querySelectorAll('[data-sonner-toast][data-mounted=true]').length === 2 &&
+          document.getAnimations().every((a) => a.playState !== 'running'),
+      );
       const toasts = await page.evaluate(() =>
         [...document.querySelectorAll('[data-sonner-toast]')].map((t) => {
           const r = t.getBoundingClientRect();
@@ -343,14 +354,17 @@ describeBrowser('app frame in Chromium', () => {
       const action = await page.locator('[data-sonner-toast] [data-button]').first();
       expect(await action.textContent()).toBe('Открыть');
 
-      // Timers fire late under load, never early.
-      await page.waitForTimeout(Math.max(0, 2000 - (Date.now() - started)));
-      expect(await page.locator('[data-sonner-toast]').count()).toBe(2);
-      await page.waitForFunction(() => document.querySelectorAll('[data-sonner-toast]').length === 0, null, {
-        timeout: 8000,
-        polling: 50,
-      });
-      expect(Date.now() - started).toBeGreaterThanOrEqual(2400);
+      // Shown, and not leaving, until 2.5 s; leaving (or gone) after it.
+      const leaving = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.getAttribute('data-removed')),
+        );
+      await page.clock.runFor(2_300);
+      expect(await leaving()).toEqual(['false', 'false']);
+      await page.clock.runFor(300);
+      expect((await leaving()).filter((removed) => removed !== 'true')).toEqual([]);
+      await page.clock.resume();
+      await page.waitForFunction(() => document.querySelectorAll('[data-sonner-toast]').length === 0);
     });
 
     it('lie under the on-screen keyboard layer', async () => {
