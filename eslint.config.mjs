@@ -15,6 +15,12 @@ export const LAYERS = [
   // The wiring of the composition root: part of the entry layer, it may import every folder.
   ['wiring'],
 ];
+// A promise nobody awaits, or one handed to a caller that ignores it (an event handler), rejects unhandled.
+// These rules need the types: on app/ the project service reads tsconfig.json.
+export const TYPE_AWARE_RULES = [
+  '@typescript-eslint/no-floating-promises',
+  '@typescript-eslint/no-misused-promises',
+];
 const PAGE_FOLDERS = ['launcher', 'pages'];
 const ENTRIES = ['main', 'run-chromium'];
 const FOLDERS = LAYERS.flat();
@@ -82,6 +88,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
     },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: Object.fromEntries(TYPE_AWARE_RULES.map((rule) => [rule, 'error'])),
   },
   {
     // Main-process code must also run on the Windows 7 build (Node 16): no global fetch.
