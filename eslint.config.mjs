@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import compat from 'eslint-plugin-compat';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // The layers of app/: a folder imports only folders of lower layers (docs/architecture.md).
 // The entries app/main.ts and app/run-chromium.ts sit above them all and wire them.
@@ -145,6 +146,11 @@ export default tseslint.config(
   })),
   // The entries may import every layer, but no test either.
   { files: ['app/*.{ts,tsx}'], ignores: TESTS, rules: importRules([NO_TESTS]) },
+  {
+    // The launcher page is React: the rules of hooks and of pure rendering.
+    files: ['app/launcher/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+  },
   {
     // Page scripts also run on the Windows 7 build's Chromium 108 (the built page is checked by a test too).
     files: ['app/launcher/**/*.{ts,tsx}', 'app/pages/**/*.js'],
