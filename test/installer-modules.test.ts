@@ -70,7 +70,8 @@ function loadedPackages(files: string[]): string[] {
   const names = new Set<string>();
   for (const file of files) {
     const code = readFileSync(file, 'utf8');
-    for (const m of code.matchAll(/\b(?:require|import)\(\s*(?:"([^"]*)"|'([^']*)'|(.{0,40}))/g)) {
+    // A name in quotes, else a name or expression that computes one (`require()` in a text is neither).
+    for (const m of code.matchAll(/\b(?:require|import)\(\s*(?:"([^"]*)"|'([^']*)'|[\w$.`[]+)/g)) {
       const spec = m[1] ?? m[2];
       if (spec === undefined) throw new Error(`${file}: a load by a computed name: ${m[0]}`);
       if (spec.startsWith('node:') || spec.startsWith('.') || BUILTIN.has(spec.split('/')[0])) continue;
