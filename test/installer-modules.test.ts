@@ -72,12 +72,13 @@ function loadedPackages(files: string[]): string[] {
     const code = readFileSync(file, 'utf8');
     // A name in quotes, else a name or expression that computes one (`require()` in a text is neither).
     for (const m of code.matchAll(/\b(?:require|import)\(\s*(?:"([^"]*)"|'([^']*)'|[\w$.`[]+)/g)) {
-      const spec = m[1] ?? m[2];
-      if (spec === undefined) throw new Error(`${file}: a load by a computed name: ${m[0]}`);
-      if (spec.startsWith('node:') || spec.startsWith('.') || BUILTIN.has(spec.split('/')[0])) continue;
-      const name = spec
+      const specifier = m[1] ?? m[2];
+      if (specifier === undefined) throw new Error(`${file}: a load by a computed name: ${m[0]}`);
+      if (specifier.startsWith('node:') || specifier.startsWith('.') || BUILTIN.has(specifier.split('/')[0]))
+        continue;
+      const name = specifier
         .split('/')
-        .slice(0, spec.startsWith('@') ? 2 : 1)
+        .slice(0, specifier.startsWith('@') ? 2 : 1)
         .join('/');
       if (name !== RUNTIME) names.add(name);
     }
