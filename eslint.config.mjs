@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import compat from 'eslint-plugin-compat';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // The layers of app/: a folder imports only folders of lower layers (docs/architecture.md).
 // The entries app/main.ts and app/run-chromium.ts sit above them all and wire them.
@@ -14,6 +15,12 @@ export const LAYERS = [
   ['shell', 'launcher-host'],
   // The wiring of the composition root: part of the entry layer, it may import every folder.
   ['wiring'],
+];
+// A promise nobody awaits, or one handed to a caller that ignores it (an event handler), rejects unhandled.
+// These rules need the types: on app/ the project service reads tsconfig.json.
+export const TYPE_AWARE_RULES = [
+  '@typescript-eslint/no-floating-promises',
+  '@typescript-eslint/no-misused-promises',
 ];
 const PAGE_FOLDERS = ['launcher', 'pages'];
 const ENTRIES = ['main', 'run-chromium'];
@@ -84,6 +91,11 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: Object.fromEntries(TYPE_AWARE_RULES.map((rule) => [rule, 'error'])),
+  },
+  {
     // Main-process code must also run on the Windows 7 build (Node 16): no global fetch.
     files: ['app/*.ts', ...FOLDERS.filter((f) => f !== 'common').map((f) => `app/${f}/**/*.ts`)],
     ignores: TESTS,
@@ -134,6 +146,11 @@ export default tseslint.config(
   })),
   // The entries may import every layer, but no test either.
   { files: ['app/*.{ts,tsx}'], ignores: TESTS, rules: importRules([NO_TESTS]) },
+  {
+    // The launcher page is React: the rules of hooks and of pure rendering.
+    files: ['app/launcher/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+  },
   {
     // Page scripts also run on the Windows 7 build's Chromium 108 (the built page is checked by a test too).
     files: ['app/launcher/**/*.{ts,tsx}', 'app/pages/**/*.js'],

@@ -3,9 +3,17 @@
 import { resolve } from 'node:path';
 import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { TYPE_AWARE_RULES } from '../eslint.config.mjs';
 
 const ROOT = resolve(__dirname, '..');
-const eslint = new ESLint({ cwd: ROOT });
+// The snippets are no files on disk, which the project service needs: the rules that need the types stay off.
+const eslint = new ESLint({
+  cwd: ROOT,
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: Object.fromEntries(TYPE_AWARE_RULES.map((rule) => [rule, 'off'])),
+  },
+});
 
 // Static imports, re-exports and `import x = require(…)`; then the forms only a syntax selector sees.
 const LAYER_RULES = ['@typescript-eslint/no-restricted-imports', 'no-restricted-syntax'];

@@ -42,6 +42,26 @@ export const powerShellPath = (env: Env = process.env): string => systemTool('po
 /** The service control tool. */
 export const scPath = (env: Env = process.env): string => systemTool('sc', env);
 
+/**
+ * The command interpreter running one line with its console in UTF-8: redirected, a console tool writes in the
+ * console's code page otherwise (866 on a Russian system). The interpreter and the code-page tool run from
+ * System32; the line must reach the interpreter as it is (the runner's `verbatim`).
+ */
+export function utf8Command(line: string, env: Env = process.env): { program: string; args: string[] } {
+  return {
+    program: systemTool('cmd', env),
+    args: ['/d', '/s', '/c', `""${systemTool('chcp', env)}" 65001>nul & ${line}"`],
+  };
+}
+
+/**
+ * One argument of an interpreter line, in double quotes; null for text the interpreter would still read there
+ * (a quote ends the argument, `%` expands a variable, a line break ends the line).
+ */
+export function cmdQuoted(text: string): string | null {
+  return /["%\r\n\0]/.test(text) ? null : `"${text}"`;
+}
+
 /** A PowerShell single-quoted literal: every quote character PowerShell takes as a single quote is doubled. */
 export function psStr(text: string): string {
   return `'${String(text).replace(/['\u2018\u2019\u201A\u201B]/g, (q) => q + q)}'`;

@@ -2,7 +2,7 @@
 // whatever the outcome; and the one wait bound that lets a rejection through.
 import { runProgram, type RunOptions, type Runner } from '../base/run';
 import { systemClock, within, type Clock } from '../base/time';
-import { systemTool, type Env } from '../base/windows';
+import { utf8Command, type Env } from '../base/windows';
 
 /** Every command of the check ends within this. */
 export const CMD_TIMEOUT = 8000;
@@ -27,13 +27,10 @@ export function makeRunCmd(runner: Runner = runProgram): RunCmd {
 
 export const runCmd: RunCmd = makeRunCmd();
 
-/**
- * One line of the Windows command interpreter with UTF-8 output (a Russian console writes code page 866
- * otherwise). The interpreter and the code-page tool run from System32, never from a search path.
- */
+/** One line of the Windows command interpreter with UTF-8 output (`utf8Command`). */
 export function runUtf8(line: string, run: RunCmd = runCmd, env: Env = process.env): Promise<string> {
-  const whole = `""${systemTool('chcp', env)}" 65001>nul & ${line}"`;
-  return run(systemTool('cmd', env), ['/d', '/s', '/c', whole], { verbatim: true });
+  const { program, args } = utf8Command(line, env);
+  return run(program, args, { verbatim: true });
 }
 
 /**

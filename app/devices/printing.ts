@@ -314,7 +314,7 @@ export function createPrinting(options: PrintingOptions): Printing {
         ...(rollWidth !== null ? { useContentSize: true, width: rollPixels(rollWidth), height: 100 } : {}),
       });
     } catch (err) {
-      later(removeFile);
+      later(() => void removeFile());
       throw err;
     }
     // The print page goes nowhere else and opens nothing.

@@ -21,7 +21,9 @@ import {
 import {
   HELPER_MARKER,
   QUIT_DELAY,
+  REG_TIMEOUT,
   TIME_KEY,
+  TIME_VALUE,
   elevatedScript,
   installedHelper,
   launchDetached,
@@ -151,10 +153,10 @@ describe('outside programs', () => {
     await eventually(() => expect(errors[0]).toMatch(/ENOENT/));
   });
 
-  it('the registry tool is asked for one value, and only on Windows', async () => {
-    const calls: [string, readonly string[]][] = [];
-    const run: Runner = async (program, args) => {
-      calls.push([program, args]);
+  it('the registry tool is asked for one value from System32, with its console in UTF-8, only on Windows', async () => {
+    const calls: [string, readonly string[], RunOptions | undefined][] = [];
+    const run: Runner = async (program, args, options) => {
+      calls.push([program, args, options]);
       return result({ stdout: REG_OUTPUT('UninstallString', 'REG_SZ', '"C:\\u.exe"') });
     };
     const env = { SystemRoot: 'D:\\Win' };
@@ -165,12 +167,88 @@ describe('outside programs', () => {
     await expect(readRegistryValue(run, TIME_KEY, 'UninstallString', { isWin: true, env })).resolves.toBe(
       '"C:\\u.exe"',
     );
-    expect(calls).toEqual([['D:\\Win\\System32\\reg.exe', ['query', TIME_KEY, '/v', 'UninstallString']]]);
+    const line = `""D:\\Win\\System32\\chcp.com" 65001>nul & "D:\\Win\\System32\\reg.exe" query "${TIME_KEY}" /v "UninstallString""`;
+    expect(calls).toEqual([
+      ['D:\\Win\\System32\\cmd.exe', ['/d', '/s', '/c', line], { timeout: REG_TIMEOUT, verbatim: true }],
+    ]);
     const failing: Runner = async () =>
       result({ ok: false, code: 1, stdout: REG_OUTPUT('UninstallString', 'REG_SZ', 'x') });
     await expect(
       readRegistryValue(failing, TIME_KEY, 'UninstallString', { isWin: true, env }),
     ).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a quote in the key', 'HKCU\\Software\\a" & calc & "', 'UninstallString', {}],
+    ['a variable in the name', TIME_KEY, '%COMSPEC%', {}],
+    ['a line break in the key', 'HKCU\\Software\\a\r\ncalc', 'UninstallString', {}],
+    ['a quote in the Windows folder', TIME_KEY, 'UninstallString', { SystemRoot: 'C:\\W" & calc & "' }],
+  ])('%s: nothing runs, there is no value', async (_name, key, name, env) => {
+    const calls: unknown[] = [];
+    const run: Runner = async (...args) => {
+      calls.push(args);
+      return result({ stdout: REG_OUTPUT(name, 'REG_SZ', 'x') });
+    };
+    await expect(readRegistryValue(run, key, name, { isWin: true, env })).resolves.toBeNull();
+    expect(calls).toEqual([]);
+  });
+});
+
+// Code page 866's byte of each character it holds, from Node's own decoder of that code page.
+const CP866 = new Map(
+  Array.from({ length: 256 }, (_, byte) => [new TextDecoder('ibm866').decode(Uint8Array.of(byte)), byte]),
+);
+type CodePage = 866 | 65001;
+const bytesIn = (codePage: CodePage, text: string): Buffer =>
+  codePage === 65001 ? Buffer.from(text, 'utf8') : Buffer.from([...text].map((c) => CP866.get(c) ?? 0x3f));
+
+/**
+ * The registry tool as Windows runs it, its values by key: started directly, or by the interpreter after a
+ * switch of the console to UTF-8 (`chcp 65001`). Redirected, it writes in the console's code page, which is
+ * `codePage` unless switched, and the runner decodes those bytes as it was asked (UTF-8 unless told).
+ */
+function fakeRegistry(
+  values: Record<string, string>,
+  codePage: CodePage,
+  env: { SystemRoot: string },
+): Runner {
+  const tool = (file: string) => `${env.SystemRoot}\\System32\\${file}`;
+  const interpreterLine = new RegExp(
+    `^""${reEscape(tool('chcp.com'))}" 65001>nul & "${reEscape(tool('reg.exe'))}" query "([^"]+)" /v "([^"]+)""$`,
+  );
+  return async (program, args, options) => {
+    let query: { key: string; name: string; page: CodePage } | null = null;
+    if (program === tool('reg.exe') && args.length === 4 && args[0] === 'query' && args[2] === '/v')
+      query = { key: args[1], name: args[3], page: codePage };
+    const m = args.length === 4 ? interpreterLine.exec(args[3]) : null;
+    if (program === tool('cmd.exe') && args.slice(0, 3).join(' ') === '/d /s /c' && options?.verbatim && m)
+      query = { key: m[1], name: m[2], page: 65001 };
+    if (!query) return result({ ok: false, code: null, error: `spawn ${program} ENOENT` });
+    const value = query.name === TIME_VALUE ? values[query.key] : undefined;
+    if (value === undefined)
+      return result({
+        ok: false,
+        code: 1,
+        stderr: 'ERROR: The system was unable to find the specified registry key or value.',
+      });
+    const bytes = bytesIn(query.page, REG_OUTPUT(query.name, 'REG_SZ', value));
+    return result({ stdout: bytes.toString(options?.encoding ?? 'utf8') });
+  };
+}
+const reEscape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+describe('the time-tracking entry under a Cyrillic profile folder', () => {
+  const entry =
+    '"C:\\Users\\Айгерим\\AppData\\Local\\Programs\\ZELMO Time\\Uninstall ZELMO Time.exe" /currentuser /S';
+  const env = { SystemRoot: 'C:\\Windows' };
+
+  it('the fake console writes code page 866 as a Russian one does', () => {
+    expect(bytesIn(866, 'Айгерим').toString('hex')).toBe('80a9a3a5e0a8ac');
+  });
+
+  it.each([866, 65001] as const)('a console in code page %s: the value is read whole', async (codePage) => {
+    const run = fakeRegistry({ [TIME_KEY]: entry }, codePage, env);
+    await expect(readRegistryValue(run, TIME_KEY, TIME_VALUE, { isWin: true, env })).resolves.toBe(entry);
   });
 });
 
@@ -236,17 +314,13 @@ function rig(o: RigOptions = {}) {
     helperInstalled: async () => (installed.length > 1 ? installed.shift()! : installed[0]),
     readPair: () => (o.pair === undefined ? { version: '1.3.0', rustdeskId: '123 456 789' } : o.pair),
   };
+  const env = { SystemRoot: 'C:\\Windows', SystemDrive: 'D:', ProgramW6432: 'C:\\Program Files', ...o.env };
+  const registry = fakeRegistry(o.timeEntry ? { [TIME_KEY]: o.timeEntry } : {}, 866, env);
   const run: Runner = async (program, args, options) => {
     runs.push({ program, args, options });
-    if (program.endsWith('reg.exe')) {
+    if (program.endsWith('reg.exe') || program.endsWith('cmd.exe')) {
       order.push('registry');
-      return o.timeEntry === null || o.timeEntry === undefined
-        ? result({
-            ok: false,
-            code: 1,
-            stderr: 'ERROR: The system was unable to find the specified registry key or value.',
-          })
-        : result({ stdout: REG_OUTPUT('UninstallString', 'REG_SZ', o.timeEntry) });
+      return registry(program, args, options);
     }
     if (program.endsWith('powershell.exe')) return result(o.powershell);
     return result({ ok: false, code: null, error: `spawn ${program} ENOENT` });
@@ -298,7 +372,7 @@ function rig(o: RigOptions = {}) {
       quits.push(1);
     },
     log: (...parts) => logs.push(parts),
-    env: { SystemRoot: 'C:\\Windows', SystemDrive: 'D:', ProgramW6432: 'C:\\Program Files', ...o.env },
+    env,
     os: osFacts,
     disk: async (drive) => (drive === 'D:\\' ? { free: 10, total: 20 } : null),
     run,
@@ -668,6 +742,17 @@ describe('uninstall', () => {
       '"C:\\T\\Uninstall ZELMO Time.exe" /currentuser /S',
       { ok: true },
       [['C:\\T\\Uninstall ZELMO Time.exe', ['/currentuser', '/S']]],
+    ],
+    [
+      'an entry under a Cyrillic profile folder, read from a Russian console',
+      '"C:\\Users\\Айгерим\\AppData\\Local\\Programs\\ZELMO Time\\Uninstall ZELMO Time.exe" /currentuser',
+      { ok: true },
+      [
+        [
+          'C:\\Users\\Айгерим\\AppData\\Local\\Programs\\ZELMO Time\\Uninstall ZELMO Time.exe',
+          ['/currentuser'],
+        ],
+      ],
     ],
   ])('time with %s', async (_name, entry, expected, launches) => {
     const r = rig({ timeEntry: entry });

@@ -9,7 +9,15 @@ import { errorText } from '../base/errors';
 import type { LogFn } from '../base/log';
 import { type Runner } from '../base/run';
 import { within, type Clock } from '../base/time';
-import { encodeCommand, powerShellPath, psStr, regPath, type Env } from '../base/windows';
+import {
+  cmdQuoted,
+  encodeCommand,
+  powerShellPath,
+  psStr,
+  regPath,
+  utf8Command,
+  type Env,
+} from '../base/windows';
 import type { Platform, ShellWindow } from '../platform/port';
 import { OUTBOX_COUNT, uninstallerOf } from '../state/policies';
 import type { WallpaperController } from '../wallpaper';
@@ -85,7 +93,11 @@ export function launchDetached(onError: (message: string) => void = () => {}): L
   };
 }
 
-/** Reads one registry value with the registry tool; null off Windows, on failure and without a match. */
+/**
+ * Reads one registry value with the registry tool; null off Windows, on failure and without a match. The tool
+ * runs with its console in UTF-8: in the console's own code page a profile folder named in Cyrillic would
+ * come back garbled.
+ */
 export async function readRegistryValue(
   run: Runner,
   key: string,
@@ -93,7 +105,10 @@ export async function readRegistryValue(
   options: { isWin: boolean; env?: Env },
 ): Promise<string | null> {
   if (!options.isWin) return null;
-  const r = await run(regPath(options.env), ['query', key, '/v', name], { timeout: REG_TIMEOUT });
+  const [reg, quotedKey, quotedName] = [regPath(options.env), key, name].map(cmdQuoted);
+  if (reg === null || quotedKey === null || quotedName === null) return null;
+  const { program, args } = utf8Command(`${reg} query ${quotedKey} /v ${quotedName}`, options.env);
+  const r = await run(program, args, { timeout: REG_TIMEOUT, verbatim: true });
   if (!r.ok) return null;
   return regValue(r.stdout, name);
 }

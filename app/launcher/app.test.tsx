@@ -42,6 +42,7 @@ let media: FakeMedia;
 let seen: LauncherContextValue | undefined;
 
 function Spy() {
+  // eslint-disable-next-line react-hooks/globals -- the test reads what the last render got
   seen = useLauncher();
   return null;
 }

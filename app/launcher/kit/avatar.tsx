@@ -84,6 +84,7 @@ export function Avatar({ preset, name = '', size = 36, className }: AvatarProps)
   const [failed, setFailed] = useState<AvatarPreset | null>(null);
   const last = useRef(shown);
   // True only while rendering a change: the new picture then mounts with its entry transition.
+  // eslint-disable-next-line react-hooks/refs -- the last picture, moved on by the layout effect below
   const entering = last.current !== shown;
   const reduce = useReducedMotion();
 

@@ -55,6 +55,7 @@ export function AppFrame({ children, nav, tabs, menu, className, onNavigate, ...
 
   // The drawer exists only below desktop width; widening the window closes it.
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- else narrowing reopens the drawer
     if (desktop) setDrawer(false);
   }, [desktop]);
 

@@ -2,7 +2,6 @@
 // the other languages' dictionaries are loaded on their first switch, once per registered bundle.
 import i18next from 'i18next';
 import { useCallback, useSyncExternalStore } from 'react';
-import { initReactI18next } from 'react-i18next';
 import { commonDictRu } from './dict/ru';
 import type { Bundle } from './dict/types';
 
@@ -35,7 +34,7 @@ export interface Translator {
 export type BundleLoaders = Readonly<Record<LoadedLocale, () => Promise<Bundle>>>;
 
 const runtime = i18next.createInstance();
-void runtime.use(initReactI18next).init({
+void runtime.init({
   lng: 'ru',
   fallbackLng: 'ru',
   supportedLngs: [...supportedLocales],
@@ -46,10 +45,9 @@ void runtime.use(initReactI18next).init({
   keySeparator: '.',
   returnNull: false,
   interpolation: { escapeValue: false },
-  react: { useSuspense: false },
 });
 
-/** The i18next instance, for react-i18next pieces (`Trans`) that need it; texts go through the hooks below. */
+/** The i18next instance, for checks of what is loaded; texts go through the hooks below. */
 export const i18n = runtime;
 
 interface Registration {

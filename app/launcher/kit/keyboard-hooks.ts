@@ -82,6 +82,7 @@ export interface KeyboardCore {
 export function useKeyboardCore(): KeyboardCore {
   const [state, setState] = useState<KeyboardState>(initialState);
   const stateRef = useRef(state);
+  // eslint-disable-next-line react-hooks/refs -- the latest state, read only by the listeners
   stateRef.current = state;
   const dockedRef = useRef(false);
   const fullRef = useRef<HTMLDivElement>(null);
@@ -101,6 +102,7 @@ export function useKeyboardCore(): KeyboardCore {
 export function useAttaching(core: KeyboardCore, mode: KeyboardMode) {
   const { state, setState, stateRef, dockedRef, insideKeyboard } = core;
   const modeRef = useRef<KeyboardMode>(mode);
+  // eslint-disable-next-line react-hooks/refs -- the latest mode, read only by the listeners
   modeRef.current = mode;
   const lastField = useRef<TypingField | null>(null);
 
@@ -405,6 +407,7 @@ export function usePadPlace(core: KeyboardCore): PadPlace | null {
   const [place, setPlace] = useState<PadPlace | null>(null);
   useLayoutEffect(() => {
     if (!target || !numeric) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- measured here, before the paint
       setPlace(null);
       return;
     }

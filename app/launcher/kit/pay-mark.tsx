@@ -129,6 +129,7 @@ export function PayMark({ kind, className }: { kind?: string | null; className?:
   const MethodIcon = methodIconOf(key);
   if (MethodIcon)
     return (
+      // eslint-disable-next-line react-hooks/static-components -- a fixed icon of the table above
       <MethodIcon aria-hidden="true" data-pay-mark={key} weight="bold" className={cn('block', classes)} />
     );
   return <span aria-hidden="true" data-pay-mark={key} className={cn('inline-block', classes)} />;

@@ -54,6 +54,7 @@ export function ReceiptPrinterCard({ receipt }: ReceiptPrinterCardProps) {
   const t = useLauncherT('launcher');
   // The latest choice, for a save that answers after another one began.
   const current = useRef(receipt.choice);
+  // eslint-disable-next-line react-hooks/refs -- read only by a save when it answers
   current.current = receipt.choice;
   if (!receipt.supported) return null;
 

@@ -139,6 +139,7 @@ function contextOf(devices: DeviceList | null | undefined): LauncherContextValue
 let last: ReceiptPrinterChoice | null = null;
 function Probe() {
   const receipt = useReceiptPrinterChoice();
+  // eslint-disable-next-line react-hooks/globals -- the test reads what the last render got
   last = receipt;
   return <ReceiptPrinterCard receipt={receipt} />;
 }

@@ -122,6 +122,7 @@ function FullSupportBar() {
   const calling = useRef(false);
   const support = info?.support ?? null;
   useStaleRedraw(support);
+  // eslint-disable-next-line react-hooks/purity -- the age of the helper's last sign; useStaleRedraw redraws
   const state = supportStateOf(support, online, Date.now());
   const tone = supportStateTones[state];
   const rustdeskId = support?.rustdeskId ? formatComputerId(support.rustdeskId) : '';

@@ -117,6 +117,7 @@ export function AddTerminalPanel({ methods, onAdded, bank, autoFind = false, bou
   };
 
   const scanRef = useRef(scan);
+  // eslint-disable-next-line react-hooks/refs -- the latest search, read only by the effect
   scanRef.current = scan;
   useEffect(() => {
     if (!autoFind || scannedBySelf.current || !terminalMember()) return;

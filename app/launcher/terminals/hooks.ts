@@ -71,6 +71,7 @@ export function useTerminals(): TerminalsState {
   }, [member]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- set only once the bridge answers
     void reload();
   }, [reload]);
 

@@ -232,7 +232,7 @@ export function TerminalRow({ term, methods, onChange, onRemoved }: TerminalRowP
           size="sm"
           icon={<Plugs size={18} />}
           loading={busy('test')}
-          onClick={testLink}
+          onClick={() => void testLink()}
         >
           {t('test')}
         </Button>
@@ -254,7 +254,7 @@ export function TerminalRow({ term, methods, onChange, onRemoved }: TerminalRowP
             icon={<Coin size={18} />}
             loading={busy('pay') || (opRunning && polled?.kind === 'payment')}
             disabled={opRunning}
-            onClick={testPay}
+            onClick={() => void testPay()}
           >
             {t('testPay', { n })}
           </Button>
@@ -294,7 +294,7 @@ export function TerminalRow({ term, methods, onChange, onRemoved }: TerminalRowP
           aria-label={t('remove')}
           title={t('remove')}
           loading={busy('remove')}
-          onClick={remove}
+          onClick={() => void remove()}
         />
       </TerminalInfoRow>
       {opKey && (

@@ -84,6 +84,7 @@ export function useCheckRun(enabled: boolean, scan: () => Promise<void>) {
   const [state, setState] = useState<CheckRunState>(idle);
   const counter = useRef(0);
   const scanRef = useRef(scan);
+  // eslint-disable-next-line react-hooks/refs -- the latest scan, read only by a run in flight
   scanRef.current = scan;
 
   const again = useCallback(async () => {
@@ -112,8 +113,12 @@ export function useCheckRun(enabled: boolean, scan: () => Promise<void>) {
   }, []);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a run starts with the section
     if (enabled) void again();
     return () => {
+      // The counter as it is now: a copy taken when the effect ran would let a run that the button
+      // started since outlive the section.
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a run counter, not an element
       counter.current++;
     };
   }, [enabled, again]);

@@ -94,6 +94,7 @@ export function DeviceRowCard({ row, forReceipts = false }: { row: DeviceRow; fo
       <StatusCard
         icon={
           <span className="grid size-10 shrink-0 place-items-center rounded-element bg-field">
+            {/* eslint-disable-next-line react-hooks/static-components -- a fixed icon of the kind table */}
             <KindIcon weight="bold" className="size-5" />
           </span>
         }

@@ -44,6 +44,7 @@ export function HardwareDetail({
 }: HardwareDetailProps) {
   const root = useRef<HTMLDivElement>(null);
   const goBack = useRef(onBack);
+  // eslint-disable-next-line react-hooks/refs -- the latest handler, read only by the key listener
   goBack.current = onBack;
 
   useEffect(() => {
