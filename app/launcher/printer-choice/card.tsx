@@ -56,21 +56,31 @@ export function ReceiptPrinterCard({ receipt }: ReceiptPrinterCardProps) {
   const current = useRef(receipt.choice);
   // eslint-disable-next-line react-hooks/refs -- read only by a save when it answers
   current.current = receipt.choice;
+  // What the shell holds as far as the card knows, and how many saves are still out.
+  const held = useRef(receipt.choice);
+  const out = useRef(0);
   if (!receipt.supported) return null;
 
   const choose = async (value: string) => {
     const name = value === autoValue ? null : value;
-    const before: ChosenPrinter = current.current;
+    // With no save out, the choice on the page is the shell's own.
+    if (out.current === 0) held.current = current.current;
     const next: ChosenPrinter = { chosen: true, name };
     current.current = next;
     receipt.setChoice(next);
-    if (await save(name)) {
+    out.current += 1;
+    const saved = await save(name);
+    out.current -= 1;
+    if (saved) {
+      held.current = next;
       toast.success(t('receiptPrinter.saved'));
       return;
     }
-    receipt.setChoice(before);
-    current.current = before;
     toast.error(t('receiptPrinter.failed'));
+    // A failed save takes back only its own choice: a newer one (or a change the shell announced) stays.
+    if (current.current !== next) return;
+    current.current = held.current;
+    receipt.setChoice(held.current);
   };
 
   return (

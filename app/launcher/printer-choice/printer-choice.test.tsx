@@ -277,6 +277,30 @@ describe('useReceiptPrinterChoice and ReceiptPrinterCard', () => {
     expect(toasts.success).not.toHaveBeenCalled();
   });
 
+  it.each<[string, [boolean, boolean], string]>([
+    // The older save fails after a newer choice: the newer one stays, its own answer decides.
+    ['the older fails, the newer is saved', [false, true], 'Kitchen'],
+    // The newer fails: back to what the shell holds, never to the older choice that failed too.
+    ['both fail, the older first', [false, false], 'XP-80'],
+    ['both fail, the newer first', [false, false], 'XP-80'],
+  ])('two choices in flight, %s: the card shows what the shell holds', async (name, answers, shown) => {
+    const settles: ((v: unknown) => void)[] = [];
+    await mount({
+      answers: {
+        'printerChoice.get': [{ chosen: true, name: 'XP-80' }],
+        printers: [[win('XP-80'), win('Office'), win('Kitchen')]],
+        'printerChoice.set': [() => new Promise((ok) => settles.push(ok))],
+      },
+    });
+    await pick('Office');
+    await pick('Kitchen');
+    expect(settles).toHaveLength(2);
+    const order = name.endsWith('the newer first') ? [1, 0] : [0, 1];
+    for (const i of order) await act(async () => settles[i](answers[i]));
+    expect(last?.choice).toEqual({ chosen: true, name: shown });
+    expect(trigger().textContent).toContain(shown);
+  });
+
   it('without printerChoice: nothing drawn, not supported, no printer list read', async () => {
     const { fake, view } = await mount({ omit: ['printerChoice'], answers: { printers: [[win('XP-80')]] } });
     expect(view.container.innerHTML).toBe('');
