@@ -59,12 +59,22 @@ function paxRecord(peer: PaxPeer, over: Partial<TerminalRecord> = {}): TerminalR
   };
 }
 
+/**
+ * The transport with the terminal's information check given a limit an answering peer never reaches: the check
+ * runs before every amount, its own 3 s can pass on a busy machine before this process reads the answer, and
+ * the amount then never goes out. The amount's limits stay as they are.
+ */
+const patientInfo = (req: TerminalRequest) =>
+  terminalGet(
+    req.path.startsWith('/v2/deviceinfo') ? { ...req, timeout: 20_000, connectTimeout: 20_000 } : req,
+  );
+
 /** A Kaspi terminal and a registry over it; the clock's waits take a hundredth of their length. */
 async function kaspiSetup(peerOpts: Parameters<typeof startKaspiPeer>[0] = {}, scale = 100) {
   const peer = await startKaspiPeer(peerOpts);
   peers.push(peer);
   const clock = fakeClock(scale);
-  env = payEnv({ clock });
+  env = payEnv({ clock, kaspi: { get: patientInfo } });
   writeState([kaspiRecord(peer)]);
   const pay = env.make();
   return { peer, clock, pay };

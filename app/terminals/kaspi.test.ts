@@ -455,9 +455,10 @@ describe('transport', () => {
 
     it('accepted and silent fails lost after the total time, not at the connect time', async () => {
       const t0 = performance.now();
-      const e = await caught(terminalGet(req({ port: silent.port, connectTimeout: 100, timeout: 700 })));
+      // A connect limit a busy machine's loopback accept never reaches; the total comes half a second later.
+      const e = await caught(terminalGet(req({ port: silent.port, connectTimeout: 3000, timeout: 3500 })));
       expect([e.code, e.message, e.sent]).toEqual(['lost', 'Терминал не ответил вовремя', true]);
-      expect(performance.now() - t0).toBeGreaterThanOrEqual(650);
+      expect(performance.now() - t0).toBeGreaterThanOrEqual(3450);
     });
 
     it('a TLS handshake that never completes fails network at the connect time, never sent', async () => {

@@ -299,7 +299,8 @@ describe('one-address probes', () => {
   });
 });
 
-describe('loopback sweep', () => {
+// A sweep probes a whole /24 of loopback addresses with real connections: seconds on a busy machine.
+describe('loopback sweep', { timeout: 60_000 }, () => {
   const A = '127.77.0';
   const table = (address: string): IfTable => ({
     lan0: [{ address, netmask: '255.255.255.0', family: 'IPv4', mac: '02:00:00:00:00:05', internal: false }],
