@@ -94,6 +94,11 @@ describeShell('the shell on the Chromium adapter', () => {
       async () =>
         (await shell.h.send('eval', { page: '/kassa', code: 'zelmoDesktop.keyboard.get()' })) === 'off',
     );
+    // The change event comes on its own way, after the value the page reads: waited for, then counted once.
+    await until(
+      async () =>
+        ((await shell.h.send('eval', { page: '/kassa', code: 'window.keyboardChanges' })) ?? []).length,
+    );
     expect(await shell.h.send('eval', { page: '/kassa', code: 'window.keyboardChanges' })).toEqual(['off']);
   });
 

@@ -77,7 +77,8 @@ function html(res: ServerResponse, body: string): void {
   res.end(`<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`);
 }
 
-describeBrowser('chromium adapter', () => {
+// Every case opens real windows of a real browser, several each: seconds apiece on a busy machine.
+describeBrowser('chromium adapter', { timeout: 60_000 }, () => {
   let server: Server;
   let origin: string;
   let platform: ChromiumPlatform;
